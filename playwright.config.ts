@@ -1,0 +1,42 @@
+import { defineConfig, devices } from "@playwright/test";
+import { findChromium } from "./tests/browser/support/find-chromium";
+
+export const PREVIEW_PORT = 4174;
+const executablePath = findChromium();
+
+// Most tests are about gestures and sound, not about the autoplay policy, so they switch it off.
+// The tests named *.autoplay.spec.ts run with Chromium's default policy.
+const NO_GESTURE_NEEDED = "--autoplay-policy=no-user-gesture-required";
+
+export default defineConfig({
+  testDir: "tests/browser",
+  fullyParallel: true,
+  forbidOnly: !!process.env.CI,
+  retries: 0,
+  // Playwright empties its output folder at the start; keep it apart from the other reports.
+  outputDir: "test-results/playwright",
+  workers: process.env.CI ? 6 : undefined,
+  reporter: [["list"], ["json", { outputFile: "test-results/playwright.json" }]],
+  use: {
+    ...devices["Pixel 7"],
+    baseURL: `http://localhost:${PREVIEW_PORT}/`,
+    serviceWorkers: "block",
+  },
+  projects: [
+    {
+      name: "phone",
+      testIgnore: /\.autoplay\.spec\.ts$/,
+      use: { launchOptions: { executablePath, args: [NO_GESTURE_NEEDED] } },
+    },
+    {
+      name: "phone-default-autoplay",
+      testMatch: /\.autoplay\.spec\.ts$/,
+      use: { launchOptions: { executablePath } },
+    },
+  ],
+  webServer: {
+    command: `npx vite preview --port ${PREVIEW_PORT} --strictPort`,
+    url: `http://localhost:${PREVIEW_PORT}/`,
+    reuseExistingServer: !process.env.CI,
+  },
+});

@@ -1,0 +1,96 @@
+/**
+ * Turns the pointer events of one element into "press" (a long press is recognised) and "release"
+ * (the finger that made it lifts). It decides and attaches nothing: `attach-long-press.ts` feeds it.
+ */
+
+/**
+ * How long a finger must stay down before the hold counts: 500 ms is iOS's long-press delay and
+ * Android's long-standing default (current Android uses 400 ms, and a web page cannot read the
+ * user's own setting).
+ */
+export const LONG_PRESS_DELAY_MS = 500;
+
+/**
+ * How far a finger may wander before the touch is a drag rather than a hold: Android's touch
+ * slop, 8 dp, taken as 8 CSS px.
+ */
+export const TOUCH_SLOP_PX = 8;
+
+export type LongPressState = "idle" | "pending" | "held" | "dragged";
+
+export interface LongPressOptions {
+  onPress(): void;
+  onRelease(): void;
+  delayMs?: number;
+  slopPx?: number;
+  setTimer?: (run: () => void, ms: number) => ReturnType<typeof setTimeout>;
+  clearTimer?: (timer: ReturnType<typeof setTimeout>) => void;
+}
+
+export interface LongPress {
+  readonly state: LongPressState;
+  /** A pointer went down on the element. Returns whether this pointer is the one being tracked. */
+  down(id: number, x: number, y: number): boolean;
+  move(id: number, x: number, y: number): void;
+  up(id: number): void;
+  /** The platform took the pointer away; with no id, whatever is tracked is dropped. */
+  cancel(id?: number): void;
+}
+
+export function createLongPress({
+  onPress,
+  onRelease,
+  delayMs = LONG_PRESS_DELAY_MS,
+  slopPx = TOUCH_SLOP_PX,
+  setTimer = setTimeout,
+  clearTimer = clearTimeout,
+}: LongPressOptions): LongPress {
+  let state: LongPressState = "idle";
+  // Only the first pointer counts: every other one is ignored until this one lifts or is cancelled.
+  let tracked = { id: 0, x: 0, y: 0 };
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  const stopTimer = () => {
+    if (timer !== undefined) clearTimer(timer);
+    timer = undefined;
+  };
+  const isTracked = (id: number) => state !== "idle" && id === tracked.id;
+
+  return {
+    get state() {
+      return state;
+    },
+    down(id, x, y) {
+      if (state !== "idle") return false;
+      tracked = { id, x, y };
+      state = "pending";
+      timer = setTimer(() => {
+        timer = undefined;
+        state = "held";
+        onPress();
+      }, delayMs);
+      return true;
+    },
+    move(id, x, y) {
+      if (state !== "pending" || id !== tracked.id) return;
+      if (Math.hypot(x - tracked.x, y - tracked.y) > slopPx) {
+        stopTimer();
+        state = "dragged";
+      }
+    },
+    up(id) {
+      if (!isTracked(id)) return;
+      const wasHeld = state === "held";
+      stopTimer();
+      state = "idle";
+      if (wasHeld) onRelease();
+    },
+    // A hold that the platform cancels (pointercancel, a lost capture, the page hidden) plays no
+    // release clip: the user did not lift the finger, and a reply out of nowhere would surprise.
+    cancel(id) {
+      if (id !== undefined && !isTracked(id)) return;
+      stopTimer();
+      state = "idle";
+    },
+  };
+}

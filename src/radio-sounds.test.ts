@@ -1,0 +1,56 @@
+import { describe, expect, test } from "vitest";
+import {
+  drawReleaseClip,
+  PRESS_SOUND,
+  pressAction,
+  RELEASE_CLIP_COUNT,
+  releaseAction,
+  releaseClipName,
+} from "./radio-sounds";
+
+describe("radio sounds", () => {
+  test("a press plays the key-up sound", () => {
+    const played: string[] = [];
+    pressAction((name) => played.push(name));
+    expect(played).toEqual([PRESS_SOUND]);
+    expect(PRESS_SOUND).toBe("radio.mp3");
+  });
+
+  test("the draw covers exactly 1 to 15, evenly, over the whole range of the generator", () => {
+    const counts = new Map<number, number>();
+    const steps = 15 * 1000;
+    // Every value the generator can give, from 0 up to just below 1.
+    const randoms = [...Array.from({ length: steps }, (_, i) => i / steps), 1 - Number.EPSILON];
+    for (const r of randoms) {
+      const n = drawReleaseClip(() => r);
+      counts.set(n, (counts.get(n) ?? 0) + 1);
+    }
+    expect([...counts.keys()].sort((a, b) => a - b)).toEqual(
+      Array.from({ length: RELEASE_CLIP_COUNT }, (_, i) => i + 1),
+    );
+    expect(Math.max(...counts.values()) - Math.min(...counts.values())).toBeLessThanOrEqual(1);
+  });
+
+  test("Math.random draws every clip and nothing else", () => {
+    const seen = new Set(Array.from({ length: 2000 }, () => drawReleaseClip()));
+    expect(seen).toEqual(new Set(Array.from({ length: 15 }, (_, i) => i + 1)));
+  });
+
+  test.each([
+    [1, "sold1.mp3"],
+    [9, "sold9.mp3"],
+    [10, "sold10.mp3"],
+    [15, "sold15.mp3"],
+  ])("clip %i is %s", (n, name) => {
+    expect(releaseClipName(n)).toBe(name);
+  });
+
+  test("a release plays one drawn clip", () => {
+    const played: string[] = [];
+    releaseAction(
+      (name) => played.push(name),
+      () => 0.5,
+    );
+    expect(played).toEqual(["sold8.mp3"]);
+  });
+});

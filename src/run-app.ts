@@ -1,0 +1,18 @@
+/** The application shell: the few page-wide settings and the one screen it shows. */
+export interface AppShell {
+  title: string;
+  lang: string;
+  home: HTMLElement;
+}
+
+export interface App {
+  build(): AppShell;
+}
+
+/** Builds `app` and makes what it returns the whole page. */
+export function runApp(app: App, doc: Document = document): void {
+  const shell = app.build();
+  doc.title = shell.title;
+  doc.documentElement.lang = shell.lang;
+  doc.body.replaceChildren(shell.home);
+}

@@ -1,0 +1,94 @@
+import type { CDPSession, Page } from "@playwright/test";
+import { installAudioProbe, type ProbeLog } from "./audio-probe";
+
+interface Point {
+  x: number;
+  y: number;
+  id: number;
+}
+
+/**
+ * The built app in a tab, driven through the DevTools protocol: real touch sequences in, the
+ * page's own state out. Reads go through Runtime.evaluate with userGesture: false, because
+ * Playwright's own evaluate grants the page a user activation, which would hide autoplay faults.
+ */
+export class AppPage {
+  private readonly active = new Map<number, Point>();
+
+  private constructor(
+    readonly page: Page,
+    readonly cdp: CDPSession,
+  ) {}
+
+  static async open(page: Page, path = "./"): Promise<AppPage> {
+    await page.addInitScript(installAudioProbe);
+    const cdp = await page.context().newCDPSession(page);
+    await page.goto(path);
+    await page.locator("button").waitFor();
+    return new AppPage(page, cdp);
+  }
+
+  async read<T>(expression: string): Promise<T> {
+    const { result, exceptionDetails } = await this.cdp.send("Runtime.evaluate", {
+      expression,
+      returnByValue: true,
+      awaitPromise: true,
+      userGesture: false,
+    });
+    if (exceptionDetails) throw new Error(`page threw: ${exceptionDetails.text}`);
+    return result.value as T;
+  }
+
+  probe(): Promise<ProbeLog> {
+    return this.read<ProbeLog>("window.__probe");
+  }
+
+  /** The box of an element, from the page's own layout. */
+  box(selector: string): Promise<{ x: number; y: number; width: number; height: number }> {
+    return this.read(
+      `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect();
+        return { x: r.x, y: r.y, width: r.width, height: r.height }; })()`,
+    );
+  }
+
+  async buttonCentre(): Promise<{ x: number; y: number }> {
+    const b = await this.box("button");
+    return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+  }
+
+  private points() {
+    return [...this.active.values()];
+  }
+
+  async down(x: number, y: number, id = 0): Promise<void> {
+    this.active.set(id, { x, y, id });
+    await this.cdp.send("Input.dispatchTouchEvent", {
+      type: "touchStart",
+      touchPoints: this.points(),
+    });
+  }
+
+  async move(x: number, y: number, id = 0): Promise<void> {
+    this.active.set(id, { x, y, id });
+    await this.cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: this.points(),
+    });
+  }
+
+  /** Lifts one finger: a touchEnd lists the points that lift. */
+  async up(id = 0): Promise<void> {
+    const point = this.active.get(id);
+    if (!point) throw new Error(`finger ${id} is not down`);
+    this.active.delete(id);
+    await this.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [point] });
+  }
+
+  /** One finger down on a point (the button's centre by default), held for `ms`, then lifted. */
+  async hold(ms: number, at?: { x: number; y: number }): Promise<void> {
+    const { x, y } = at ?? (await this.buttonCentre());
+    await this.down(x, y);
+    await this.page.waitForTimeout(ms);
+    await this.up();
+  }
+}

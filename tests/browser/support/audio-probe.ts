@@ -1,0 +1,102 @@
+// Runs in the page before any of its scripts (page.addInitScript). It wraps the Web Audio and fetch
+// calls that the app makes, so that a test sees which file each started source node plays, when,
+// and on a context in which state; nothing of the app itself is replaced.
+
+export interface SourceStart {
+  file: string | undefined;
+  t: number;
+  state: string;
+}
+
+export interface ProbeLog {
+  starts: SourceStart[];
+  stops: number;
+  live: number;
+  contexts: number;
+  fetches: { file: string; t: number }[];
+  decodes: number;
+  pointerDowns: number[];
+  pointerUps: number[];
+}
+
+declare global {
+  interface Window {
+    __probe: ProbeLog;
+    __probeContexts: AudioContext[];
+  }
+}
+
+export function installAudioProbe(): void {
+  const names = new WeakMap<object, string>();
+  const fileOf = (url: string) => url.slice(url.lastIndexOf("/") + 1);
+  const log: ProbeLog = {
+    starts: [],
+    stops: 0,
+    live: 0,
+    contexts: 0,
+    fetches: [],
+    decodes: 0,
+    pointerDowns: [],
+    pointerUps: [],
+  };
+  window.__probe = log;
+  window.__probeContexts = [];
+
+  const NativeContext = window.AudioContext;
+  window.AudioContext = class extends NativeContext {
+    constructor(options?: AudioContextOptions) {
+      super(options);
+      log.contexts++;
+      window.__probeContexts.push(this);
+    }
+  };
+
+  const nativeFetch = window.fetch;
+  window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
+    const url = input instanceof Request ? input.url : String(input);
+    log.fetches.push({ file: fileOf(url), t: performance.now() });
+    return nativeFetch.call(this, input, init);
+  };
+
+  const nativeArrayBuffer = Response.prototype.arrayBuffer;
+  Response.prototype.arrayBuffer = async function () {
+    const bytes = await nativeArrayBuffer.call(this);
+    names.set(bytes, fileOf(this.url));
+    return bytes;
+  };
+
+  const nativeDecode = BaseAudioContext.prototype.decodeAudioData;
+  BaseAudioContext.prototype.decodeAudioData = function (
+    this: BaseAudioContext,
+    bytes: ArrayBuffer,
+    ...rest: never[]
+  ) {
+    const name = names.get(bytes);
+    log.decodes++;
+    return nativeDecode.call(this, bytes, ...rest).then((buffer) => {
+      if (name) names.set(buffer, name);
+      return buffer;
+    });
+  } as typeof nativeDecode;
+
+  const nativeStart = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof nativeStart>) {
+    log.starts.push({
+      file: this.buffer ? names.get(this.buffer) : undefined,
+      t: performance.now(),
+      state: this.context.state,
+    });
+    log.live++;
+    this.addEventListener("ended", () => log.live--);
+    return nativeStart.apply(this, args);
+  };
+  const nativeStop = AudioScheduledSourceNode.prototype.stop;
+  AudioScheduledSourceNode.prototype.stop = function (...args: Parameters<typeof nativeStop>) {
+    log.stops++;
+    return nativeStop.apply(this, args);
+  };
+
+  // Capture-phase listeners on the window see every pointer event before the app does.
+  addEventListener("pointerdown", (e) => log.pointerDowns.push(e.timeStamp), true);
+  addEventListener("pointerup", (e) => log.pointerUps.push(e.timeStamp), true);
+}
