@@ -7,6 +7,15 @@ export interface HoldHandlers extends Pick<LongPressOptions, "onPress" | "onRele
 }
 
 /**
+ * Chrome's touch adjustment hands an element touches that land a few pixels outside it, sized by
+ * the finger's contact area. Only touches within the element's own box count.
+ */
+function isOn(element: HTMLElement, { clientX: x, clientY: y }: PointerEvent): boolean {
+  const box = element.getBoundingClientRect();
+  return x >= box.left && x < box.right && y >= box.top && y < box.bottom;
+}
+
+/**
  * Makes `element` a hold-to-talk button and returns the function that undoes it. The element
  * should carry `touch-action: none`: with the default, a drag turns into pointercancel.
  */
@@ -15,7 +24,8 @@ export function attachLongPress(element: HTMLElement, handlers: HoldHandlers): (
 
   const down = (e: PointerEvent) => {
     // For a mouse only the primary button counts; a touch or pen contact reports button 0 too.
-    if (e.button !== 0 || !recogniser.down(e.pointerId, e.clientX, e.clientY)) return;
+    if (e.button !== 0 || !isOn(element, e)) return;
+    if (!recogniser.down(e.pointerId, e.clientX, e.clientY)) return;
     // Touch is captured implicitly, a mouse is not: either way, the lift ends the hold even if the
     // finger has wandered off the button.
     element.setPointerCapture(e.pointerId);

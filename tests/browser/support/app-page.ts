@@ -1,5 +1,5 @@
-import type { CDPSession, Page } from "@playwright/test";
-import { installAudioProbe, type ProbeLog } from "./audio-probe";
+import { type CDPSession, expect, type Page } from "@playwright/test";
+import { installPageProbe, type ProbeLog } from "./page-probe";
 
 interface Point {
   x: number;
@@ -21,11 +21,19 @@ export class AppPage {
   ) {}
 
   static async open(page: Page, path = "./"): Promise<AppPage> {
-    await page.addInitScript(installAudioProbe);
+    await page.addInitScript(installPageProbe);
     const cdp = await page.context().newCDPSession(page);
     await page.goto(path);
-    await page.locator("button").waitFor();
-    return new AppPage(page, cdp);
+    const app = new AppPage(page, cdp);
+    // Polled through the protocol: a locator's wait would count as a user activation.
+    await expect
+      .poll(() =>
+        app.read<boolean>(
+          "document.querySelector('button') !== null && document.readyState === 'complete'",
+        ),
+      )
+      .toBe(true);
+    return app;
   }
 
   async read<T>(expression: string): Promise<T> {

@@ -1,6 +1,6 @@
-// Runs in the page before any of its scripts (page.addInitScript). It wraps the Web Audio and fetch
-// calls that the app makes, so that a test sees which file each started source node plays, when,
-// and on a context in which state; nothing of the app itself is replaced.
+// Runs in the page before any of its scripts (page.addInitScript). It wraps the platform calls that
+// the app makes (Web Audio, fetch, the orientation lock), so that a test sees which file each
+// started source node plays, when, and on a context in which state. Nothing of the app is replaced.
 
 export interface SourceStart {
   file: string | undefined;
@@ -17,6 +17,7 @@ export interface ProbeLog {
   decodes: number;
   pointerDowns: number[];
   pointerUps: number[];
+  locks: string[];
 }
 
 declare global {
@@ -26,7 +27,7 @@ declare global {
   }
 }
 
-export function installAudioProbe(): void {
+export function installPageProbe(): void {
   const names = new WeakMap<object, string>();
   const fileOf = (url: string) => url.slice(url.lastIndexOf("/") + 1);
   const log: ProbeLog = {
@@ -38,6 +39,7 @@ export function installAudioProbe(): void {
     decodes: 0,
     pointerDowns: [],
     pointerUps: [],
+    locks: [],
   };
   window.__probe = log;
   window.__probeContexts = [];
@@ -95,6 +97,17 @@ export function installAudioProbe(): void {
     log.stops++;
     return nativeStop.apply(this, args);
   };
+
+  const nativeLock = (ScreenOrientation.prototype as { lock?: (o: string) => Promise<void> }).lock;
+  if (nativeLock) {
+    Object.defineProperty(ScreenOrientation.prototype, "lock", {
+      configurable: true,
+      value(this: ScreenOrientation, orientation: string) {
+        log.locks.push(orientation);
+        return nativeLock.call(this, orientation);
+      },
+    });
+  }
 
   // Capture-phase listeners on the window see every pointer event before the app does.
   addEventListener("pointerdown", (e) => log.pointerDowns.push(e.timeStamp), true);
