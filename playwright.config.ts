@@ -1,7 +1,9 @@
 import { defineConfig, devices } from "@playwright/test";
 import { findChromium } from "./tests/browser/support/find-chromium";
 
-export const PREVIEW_PORT = 4174;
+// Several checkouts can test side by side: each serves its own build on its own port.
+const PREVIEW_PORT = Number(process.env.PREVIEW_PORT ?? 4174);
+const DIST_DIR = process.env.DIST_DIR ?? "dist";
 const executablePath = findChromium();
 
 // Most tests are about gestures and sound, not about the autoplay policy, so they switch it off.
@@ -35,7 +37,7 @@ export default defineConfig({
     },
   ],
   webServer: {
-    command: `npx vite preview --port ${PREVIEW_PORT} --strictPort`,
+    command: `npx vite preview --port ${PREVIEW_PORT} --strictPort --outDir ${DIST_DIR}`,
     url: `http://localhost:${PREVIEW_PORT}/`,
     reuseExistingServer: !process.env.CI,
   },
