@@ -15,11 +15,18 @@ function isOn(element: HTMLElement, { clientX: x, clientY: y }: PointerEvent): b
   return x >= box.left && x < box.right && y >= box.top && y < box.bottom;
 }
 
+export interface HoldBinding {
+  /** Drops a hold in progress without a release, as when the platform takes the pointer away. */
+  cancel(): void;
+  /** Removes every listener. */
+  detach(): void;
+}
+
 /**
- * Makes `element` a hold-to-talk button and returns the function that undoes it. The element
- * should carry `touch-action: none`: with the default, a drag turns into pointercancel.
+ * Makes `element` a hold-to-talk button. The element should carry `touch-action: none`: with the
+ * default, a drag turns into pointercancel.
  */
-export function attachLongPress(element: HTMLElement, handlers: HoldHandlers): () => void {
+export function attachLongPress(element: HTMLElement, handlers: HoldHandlers): HoldBinding {
   const recogniser = createLongPress(handlers);
 
   const down = (e: PointerEvent) => {
@@ -56,11 +63,14 @@ export function attachLongPress(element: HTMLElement, handlers: HoldHandlers): (
     if (hidden) recogniser.cancel();
   });
 
-  return () => {
-    recogniser.cancel();
-    stopWatchingVisibility();
-    for (const [type, listener, options] of listeners) {
-      element.removeEventListener(type, listener, options);
-    }
+  return {
+    cancel: () => recogniser.cancel(),
+    detach() {
+      recogniser.cancel();
+      stopWatchingVisibility();
+      for (const [type, listener, options] of listeners) {
+        element.removeEventListener(type, listener, options);
+      }
+    },
   };
 }
