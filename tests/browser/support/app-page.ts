@@ -92,6 +92,26 @@ export class AppPage {
     await this.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [point] });
   }
 
+  /** The platform takes every finger away (a touchCancel): the page sees pointercancel. */
+  async cancelTouches(): Promise<void> {
+    this.active.clear();
+    await this.cdp.send("Input.dispatchTouchEvent", { type: "touchCancel", touchPoints: [] });
+  }
+
+  /**
+   * Hides or shows the page. Headless Chromium keeps every tab visible whatever is done to it (a
+   * tab brought to front over it, a minimised window, a background target), so the page's own
+   * visibility state is overridden and its visibilitychange fired, as a real switch would.
+   */
+  async setHidden(hidden: boolean): Promise<void> {
+    const state = hidden ? "hidden" : "visible";
+    await this.read(`(() => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "${state}" });
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => ${hidden} });
+      document.dispatchEvent(new Event("visibilitychange"));
+    })()`);
+  }
+
   /** One finger down on a point (the button's centre by default), held for `ms`, then lifted. */
   async hold(ms: number, at?: { x: number; y: number }): Promise<void> {
     const { x, y } = at ?? (await this.buttonCentre());

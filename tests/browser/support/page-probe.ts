@@ -6,6 +6,8 @@ export interface SourceStart {
   file: string | undefined;
   t: number;
   state: string;
+  /** Which context it was started on, as an index into window.__probeContexts. */
+  context: number;
 }
 
 export interface ProbeLog {
@@ -87,6 +89,7 @@ export function installPageProbe(): void {
       file: this.buffer ? names.get(this.buffer) : undefined,
       t: performance.now(),
       state: this.context.state,
+      context: window.__probeContexts.indexOf(this.context as AudioContext),
     });
     log.live++;
     this.addEventListener("ended", () => log.live--);
