@@ -1,0 +1,292 @@
+#!/usr/bin/env bash
+# Makes every picture and sound Korvane ships, from nothing but Debian's tools:
+#   public/assets/bg.jpg, button.png, radio.mp3, sold1.mp3 … sold15.mp3
+#   public/icons/icon-192.png, icon-512.png, icon-maskable-512.png
+# Everything is drawn or synthesised here; no media is downloaded. Random sources get fixed
+# seeds, so a second run writes byte-identical files. Run it with `npm run assets`.
+set -euo pipefail
+
+root=$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)
+assets_dir="$root/public/assets"
+icons_dir="$root/public/icons"
+
+die() {
+  echo "make-assets: $*" >&2
+  exit 1
+}
+
+# --- tools -------------------------------------------------------------------------------------
+# tool:Debian package. ffmpeg only measures loudness (sox cannot read LUFS); it writes nothing.
+required="espeak-ng:espeak-ng sox:sox soxi:sox lame:lame convert:imagemagick identify:imagemagick
+ffmpeg:ffmpeg awk:mawk"
+missing_tools="" missing_pkgs=""
+for pair in $required; do
+  tool=${pair%%:*} pkg=${pair#*:}
+  if ! command -v "$tool" >/dev/null 2>&1; then
+    missing_tools+=" $tool"
+    case " $missing_pkgs " in *" $pkg "*) ;; *) missing_pkgs+=" $pkg" ;; esac
+  fi
+done
+if [ -n "$missing_tools" ]; then
+  die "missing tool(s):$missing_tools
+Install them with:  sudo apt-get install -y$missing_pkgs"
+fi
+
+work=$(mktemp -d "${TMPDIR:-/tmp}/korvane-assets.XXXXXX")
+trap 'rm -rf "$work"' EXIT
+mkdir -p "$work/assets" "$work/icons"
+cd "$work"
+
+# -R seeds sox's noise and dither with a fixed number: the same run twice makes the same samples.
+SOX=(sox -R -V1)
+FLOAT=(-r 44100 -c 1 -b 32 -e float)
+# OpenMP threads each draw their own random numbers, which would make -seed useless for noise.
+IM=(convert -limit thread 1)
+# No timestamps or comments in the PNGs, so the bytes depend on the pixels alone.
+PNG_OUT=(-strip -define png:exclude-chunks=date,time -define png:compression-level=9)
+
+calc() { awk "BEGIN { printf \"%.4f\", $* }"; }
+
+# ================================================================================================
+# Sounds
+# ================================================================================================
+LUFS_TARGET=-16 # every clip the same loudness, so no release clip jumps out
+LUFS_TOLERANCE=0.3
+TRUE_PEAK_MAX=-1.0  # dBTP; headroom for the phone's own resampling and mixing
+LIMIT_CEILING=-2.0  # dBFS sample peak before MP3, leaving a decibel for the encoder's overshoot
+MP3_KBPS=80         # ample for a 4 kHz band; sixteen clips still come well under 300 KB
+
+# loudness FILE -> "integrated_LUFS true_peak_dBTP", as ffmpeg decodes it
+loudness() {
+  ffmpeg -nostdin -nostats -hide_banner -i "$1" -af ebur128=peak=true -f null - 2>&1 |
+    awk '/Integrated loudness:/ { s = 1 } s && $1 == "I:" { i = $2 } s && $1 == "Peak:" { p = $2 }
+         END { if (i == "" || p == "") exit 1; print i, p }'
+}
+
+# The receiver's audio stage: whatever overdrive added above the band does not reach the speaker.
+RECEIVER_FILTER="sinc -n 255 250-4000"
+
+# One long seeded hiss; each sound reads its own stretch of it, so no two share their static.
+"${SOX[@]}" -n "${FLOAT[@]}" hiss.wav synth 60 whitenoise
+
+# hiss OFFSET LENGTH OUT EFFECTS…: a stretch of the hiss with effects applied
+hiss() {
+  local offset=$1 length=$2 out=$3
+  shift 3
+  "${SOX[@]}" hiss.wav "${FLOAT[@]}" "$out" trim "$offset" "$length" "$@"
+}
+
+# finish MIX NAME: bring MIX to the target loudness under a true-peak ceiling and encode NAME.mp3.
+# The gain is found on the decoded MP3 itself, so the figure a listener gets is the one checked.
+# The limiter makes loudness grow slower than gain, so each new guess follows the slope measured
+# between the last two tries (a secant step) rather than assuming one decibel per decibel.
+finish() {
+  local mix=$1 name=$2 gain i p pass last_gain last_i slope knee_out knee_in transfer
+  read -r i p < <(loudness "$mix")
+  gain=$(calc "$LUFS_TARGET - ($i)")
+  knee_out=$(calc "$LIMIT_CEILING - 0.5")
+  for pass in 1 2 3 4 5 6; do
+    # Linear gain up to half a decibel under the ceiling, then a soft-knee limiter with a 2 ms
+    # look-ahead that holds the last half decibel. A mix that needs a cut never reaches the knee
+    # and gets the plain gain.
+    knee_in=$(calc "$knee_out - ($gain)")
+    transfer="-90,$(calc "-90 + $gain"),$knee_in,$knee_out,0,$LIMIT_CEILING"
+    awk "BEGIN { exit !($knee_in >= -0.1) }" && transfer="-90,$(calc "-90 + $gain"),0,$gain"
+    "${SOX[@]}" "$mix" -r 44100 -c 1 -b 16 "$name.wav" compand 0,0.06 3:"$transfer" 0 -90 0.002
+    # CBR mono, no ID3 tag. The LAME header stays: it tells decoders the encoder delay to trim,
+    # which is what lets the first sample play at the moment of the gesture.
+    lame --quiet --noreplaygain -m m -b "$MP3_KBPS" --cbr -q 2 "$name.wav" "assets/$name.mp3"
+    read -r i p < <(loudness "assets/$name.mp3")
+    awk "BEGIN { d = $i - ($LUFS_TARGET); exit !(d < 0.05 && d > -0.05) }" && break
+    slope=1
+    if [ "$pass" -gt 1 ]; then
+      slope=$(awk "BEGIN { dg = $gain - ($last_gain); s = dg == 0 ? 1 : ($i - ($last_i)) / dg;
+                           print (s < 0.3 ? 0.3 : (s > 1.2 ? 1.2 : s)) }")
+    fi
+    last_gain=$gain last_i=$i
+    gain=$(calc "$gain + (($LUFS_TARGET) - ($i)) / $slope")
+  done
+  awk "BEGIN { d = $i - ($LUFS_TARGET); exit !(d <= $LUFS_TOLERANCE && d >= -$LUFS_TOLERANCE) }" ||
+    die "$name.mp3 came out at $i LUFS, not $LUFS_TARGET"
+  awk "BEGIN { exit !($p <= $TRUE_PEAK_MAX) }" || die "$name.mp3 peaks at $p dBTP, over $TRUE_PEAK_MAX"
+  printf '  %-11s %5.2f s  %6s LUFS  %5s dBTP  pass %d\n' "$name.mp3" "$(soxi -D "$name.wav")" "$i" "$p" "$pass"
+}
+
+echo "make-assets: sounds"
+
+# --- radio.mp3: the key-up ---------------------------------------------------------------------
+# A short hard burst of squelch the moment the key goes down, then the two-step talk-permit chirp
+# over the carrier's low hiss, which settles away. Full level on the first sample.
+KEYUP_LENGTH=0.46
+hiss 30 0.13 burst.wav overdrive 6 0 sinc 400-3900 gain -n -1 fade t 0 0.13 0.05
+hiss 31 "$KEYUP_LENGTH" carrier.wav sinc 350-3600 gain -n -26 fade t 0 "$KEYUP_LENGTH" 0.15
+"${SOX[@]}" -n "${FLOAT[@]}" chirp1.wav synth 0.05 sine 1200-2400 fade t 0.003 0.05 0.008 pad 0 0.02
+"${SOX[@]}" -n "${FLOAT[@]}" chirp2.wav synth 0.055 sine 1800-3000 fade t 0.003 0.055 0.01
+"${SOX[@]}" chirp1.wav chirp2.wav "${FLOAT[@]}" chirps.wav overdrive 3 0 sinc 300-3400 gain -n -8 pad 0.08
+# Given -v, sox -m does not scale the inputs itself; halving each keeps the sum below full scale.
+"${SOX[@]}" -m -v 0.5 burst.wav -v 0.5 carrier.wav -v 0.5 chirps.wav "${FLOAT[@]}" radio-mix.wav \
+  trim 0 "$KEYUP_LENGTH" $RECEIVER_FILTER fade t 0.002 gain -n -3
+finish radio-mix.wav radio
+
+# --- sold1 … sold15: the replies -----------------------------------------------------------------
+# number|espeak voice|pitch|words per minute|words. A few voices and pitches, so the operator on
+# the other end is not always the same person.
+replies="1|en-us+m3|45|160|Copy that.
+2|en-gb+m1|35|155|Roger, over.
+3|en-us+f2|55|165|Say again, over.
+4|en-gb-scotland+m2|40|150|Affirmative.
+5|en-us+m7|30|145|Stand by.
+6|en-gb+f3|60|160|Negative, over.
+7|en-us+m1|50|150|Wilco, out.
+8|en-gb-x-rp+m3|40|160|Loud and clear.
+9|en-us+f4|50|170|Copy, moving now.
+10|en-gb-scotland+m4|35|155|Roger that, out.
+11|en-us+m2|42|160|Go ahead, over.
+12|en-gb+m7|45|170|Reading you five by five.
+13|en-us+f3|58|170|Message received, out.
+14|en-gb+m5|30|155|Hold your position.
+15|en-us-nyc+m3|45|165|Ten four, good copy."
+
+# Receiver chain: the transmitter's mic band (300–3400 Hz), a little overdrive from a hot mic,
+# the band again as the receiver's filter, then the radio's AGC, which lifts the quiet ends of
+# words and holds the peaks.
+RADIO_CHAIN=(highpass -2 300 highpass -2 300 lowpass -2 3400 gain -n -6 overdrive 8 0
+  sinc -n 511 320-3300
+  compand 0.002,0.08 6:-70,-70,-40,-14,-10,-7,0,-6 -3 -90 0.003
+  compand 0,0.03 -6,-6,0,-5 0 -90 0.002 gain -n -1)
+TAIL_GAP=0.035 # carrier drops just after the last word …
+while IFS='|' read -r n voice pitch wpm words; do
+  espeak-ng -v "$voice" -p "$pitch" -s "$wpm" -w "voice$n-raw.wav" "$words"
+  # espeak pads both ends with silence; cut it so the voice is there on the first sample.
+  "${SOX[@]}" "voice$n-raw.wav" "${FLOAT[@]}" "voice$n.wav" rate -v 44100 \
+    silence 1 0.0005 0.3% reverse silence 1 0.005 0.3% reverse "${RADIO_CHAIN[@]}"
+  speech=$(soxi -D "voice$n.wav")
+  # … and the squelch tail, the receiver's burst of open hiss before it mutes, closes the clip.
+  # Its length varies a little from clip to clip, as it does on air.
+  tail=$(calc "0.17 + ($n % 4) * 0.025")
+  length=$(calc "$speech + $TAIL_GAP + $tail")
+  offset=$(calc "$n * 3.1")
+  hiss "$offset" "$length" "bed$n.wav" sinc 350-3600 gain -n -30 tremolo 6 35
+  hiss "$(calc "$offset + 1.5")" "$tail" "tail$n.wav" sinc 500-4200 overdrive 4 0 gain -n -8 \
+    fade t 0 "$tail" 0.06 pad "$(calc "$speech + $TAIL_GAP")"
+  "${SOX[@]}" "voice$n.wav" "${FLOAT[@]}" "voice$n-padded.wav" pad 0 "$(calc "$TAIL_GAP + $tail")"
+  "${SOX[@]}" -m -v 0.5 "voice$n-padded.wav" -v 0.5 "bed$n.wav" -v 0.5 "tail$n.wav" "${FLOAT[@]}" \
+    "sold$n-mix.wav" trim 0 "$length" $RECEIVER_FILTER fade t 0.002 0 0.008 gain -n -3
+  finish "sold$n-mix.wav" "sold$n"
+done <<<"$replies"
+
+# ================================================================================================
+# Pictures
+# ================================================================================================
+echo "make-assets: pictures"
+
+# --- bg.jpg: a field map on olive drab ---------------------------------------------------------
+# 1242 x 2688 covers a tall phone at 3x density, so no phone has to upscale it. Dark and low in
+# contrast, so the button and the white-on-black credit stand out.
+BG_W=1242 BG_H=2688
+BG_TOP='#2c3420' BG_BOTTOM='#1b2014' # olive drab, darker towards the credit line
+# Contour lines: terraces of a smooth seeded height field, outlined one pixel wide.
+"${IM[@]}" -seed 7 -size 156x336 xc:gray50 +noise Random -colorspace gray \
+  -virtual-pixel mirror -blur 0x10 -auto-level -resize "${BG_W}x${BG_H}!" -blur 0x4 \
+  -posterize 15 -morphology EdgeIn Diamond:1 -threshold 1% -blur 0x0.6 contours.png
+# Map grid every 108 px (36 pt at 3x) with a small cross in each square.
+"${IM[@]}" -size 108x108 xc:black -fill white -draw "line 0,0 107,0" -draw "line 0,0 0,107" \
+  -draw "line 50,54 58,54" -draw "line 54,50 54,58" grid-tile.png
+"${IM[@]}" -size "${BG_W}x${BG_H}" tile:grid-tile.png -roll +27+40 grid.png
+# Fine grain and a broad mottle, like painted canvas; kept faint because grain costs JPEG bytes.
+"${IM[@]}" -seed 11 -size "${BG_W}x${BG_H}" xc:gray50 -attenuate 0.5 +noise Gaussian \
+  -colorspace gray -blur 0x1 grain.png
+"${IM[@]}" -seed 13 -size 311x672 xc:gray50 -attenuate 0.3 +noise Gaussian -colorspace gray \
+  -blur 0x3 -resize "${BG_W}x${BG_H}!" mottle.png
+"${IM[@]}" -size "${BG_W}x${BG_H}" gradient:"$BG_TOP-$BG_BOTTOM" \
+  \( -size "${BG_W}x${BG_H}" xc:'#a3b47c' grid.png -alpha off -compose CopyOpacity -composite \
+     -channel A -evaluate multiply 0.08 +channel \) -compose Over -composite \
+  \( -size "${BG_W}x${BG_H}" xc:'#b0c08a' contours.png -alpha off -compose CopyOpacity -composite \
+     -channel A -evaluate multiply 0.20 +channel \) -compose Over -composite \
+  mottle.png -compose SoftLight -composite \
+  grain.png -compose SoftLight -composite \
+  \( -size "${BG_W}x${BG_H}" radial-gradient:white-black +level 70%,100% \) -compose Multiply -composite \
+  -depth 8 -strip -interlace Plane -sampling-factor 4:2:0 -quality 80 assets/bg.jpg
+
+# --- button.png and the icons: a round amber talk key with a microphone ------------------------
+# Drawn once at 8x (1680 px) in 210-px units, then scaled down, so the button and the 512-px icons
+# come from the same art and both are sharp.
+K=8 MASTER=$((210 * K))
+u() { calc "$1 * $K"; } # 210-px units to master pixels
+C=$(u 105)
+circle() { echo "circle $C,$C $C,$(calc "$C - $(u "$1")")"; }
+# A mask is white with the disc as its alpha, so DstIn keeps a layer only inside the disc.
+disc() { "${IM[@]}" -size "${MASTER}x${MASTER}" xc:black -fill white -draw "$(circle "$1")" -alpha copy "$2"; }
+disc 103 disc-rim.png   # steel bezel
+disc 87 disc-groove.png # dark gap between bezel and key
+disc 82 disc-key.png    # the key itself
+"${IM[@]}" -size "${MASTER}x${MASTER}" -define gradient:angle=135 gradient:'#eef0e8-#3a3e34' -alpha set \
+  disc-rim.png -compose DstIn -composite rim.png
+"${IM[@]}" -size "${MASTER}x${MASTER}" -define gradient:angle=315 gradient:'#2a2e20-#0c0d09' -alpha set \
+  disc-groove.png -compose DstIn -composite groove.png
+# Lit from the top left, like the bezel, so the key reads as a dome.
+"${IM[@]}" -size "${MASTER}x${MASTER}" -define gradient:center="$(u 92),$(u 72)" \
+  -define gradient:radii="$(u 125),$(u 125)" radial-gradient:'#ffb060-#a63a08' -alpha set \
+  disc-key.png -compose DstIn -composite key.png
+"${IM[@]}" -size "${MASTER}x${MASTER}" xc:none -fill 'rgba(255,255,255,0.30)' \
+  -draw "ellipse $(u 105),$(u 56) $(u 54),$(u 24) 0,360" -blur "0x$(u 6)" \
+  disc-key.png -compose DstIn -composite shine.png
+# Microphone: capsule, cradle (a polyline, because ImageMagick 6 closes stroked arcs), stem, foot.
+cradle=$(awk -v k="$K" 'BEGIN { for (a = 0; a <= 180; a += 6) {
+  printf "%.1f,%.1f ", (105 + 29 * cos(a * 3.14159265 / 180)) * k, (92 + 29 * sin(a * 3.14159265 / 180)) * k } }')
+microphone() { # colour out
+  "${IM[@]}" -size "${MASTER}x${MASTER}" xc:none -fill "$1" -stroke none \
+    -draw "roundrectangle $(u 88),$(u 48) $(u 122),$(u 112) $(u 17),$(u 17)" \
+    -fill none -stroke "$1" -strokewidth "$(u 8)" \
+    -draw "stroke-linecap round stroke-linejoin round polyline $cradle" \
+    -draw "stroke-linecap round line $(u 105),$(u 124) $(u 105),$(u 146)" \
+    -draw "stroke-linecap round line $(u 88),$(u 148) $(u 122),$(u 148)" "$2"
+}
+microphone '#3d1403' mic-shadow.png
+microphone '#fff6ea' mic.png
+"${IM[@]}" -size "${MASTER}x${MASTER}" xc:none \
+  rim.png -compose Over -composite groove.png -compose Over -composite key.png -compose Over -composite \
+  -fill none -stroke '#111309' -strokewidth "$(u 2)" -draw "$(circle 102)" \
+  shine.png -compose Over -composite \
+  \( mic-shadow.png -blur "0x$(u 2)" \) -geometry "+0+$(u 3)" -compose Over -composite \
+  mic.png -geometry +0+0 -compose Over -composite button-master.png
+
+# A palette with per-entry alpha keeps the PNGs a third the size of truecolour ones. Dithering hides
+# the palette's banding on the dome; the 512-px icons need only half the colours for that.
+# Dithering spreads error into alpha too, so the near-clear and near-solid ends are snapped back:
+# outside the circle stays fully transparent, the face fully opaque.
+small_png() { # size colours in out
+  "${IM[@]}" "$3" -filter Lanczos -resize "$1x$1" -depth 8 -dither FloydSteinberg -colors "$2" \
+    -channel A -black-threshold 4% -white-threshold 96% +channel "${PNG_OUT[@]}" "$4"
+}
+small_png 210 256 button-master.png assets/button.png
+small_png 192 256 button-master.png icons/icon-192.png
+small_png 512 128 button-master.png icons/icon-512.png
+# Maskable: launchers may crop to any shape inside the central 80% circle (409.6 px of 512), so the
+# button sits at 400 px on an opaque square of the background's darkest olive.
+"${IM[@]}" -size 512x512 xc:"$BG_BOTTOM" \( button-master.png -filter Lanczos -resize 400x400 \) \
+  -gravity center -compose Over -composite -alpha off maskable.png
+small_png 512 128 maskable.png icons/icon-maskable-512.png
+
+# ================================================================================================
+# Checks, then move into place
+# ================================================================================================
+size_of() { stat -c %s "$1"; }
+check_max_bytes() { [ "$(size_of "$1")" -le "$2" ] || die "$1 is $(size_of "$1") bytes, over $2"; }
+check_max_bytes assets/bg.jpg 204800
+check_max_bytes assets/button.png 30720
+[ "$(identify -format %wx%h assets/button.png)" = 210x210 ] || die "button.png is not 210x210"
+[ "$(identify -format %wx%h assets/bg.jpg)" = "${BG_W}x${BG_H}" ] || die "bg.jpg has the wrong size"
+# Progressive, so a slow phone paints a blurred whole at once rather than a strip from the top.
+[ "$(identify -format %[interlace] assets/bg.jpg)" = JPEG ] || die "bg.jpg is not progressive"
+[ "$(convert assets/button.png -format '%[fx:int(p{0,0}.a*255)]' info:)" = 0 ] ||
+  die "button.png is not transparent outside its circle"
+sounds_total=$(cat assets/*.mp3 | wc -c)
+[ "$sounds_total" -le 307200 ] || die "the sixteen sounds come to $sounds_total bytes, over 300 KB"
+
+mkdir -p "$assets_dir" "$icons_dir"
+generated="bg.jpg button.png radio.mp3"
+for n in $(seq 1 15); do generated+=" sold$n.mp3"; done
+for f in $generated; do mv -f "assets/$f" "$assets_dir/$f"; done
+for f in icon-192.png icon-512.png icon-maskable-512.png; do mv -f "icons/$f" "$icons_dir/$f"; done
+echo "make-assets: wrote 18 files to public/assets and 3 icons to public/icons (sounds: $sounds_total bytes)"
