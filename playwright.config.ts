@@ -37,7 +37,8 @@ export default defineConfig({
     },
   ],
   webServer: {
-    command: `npx vite preview --port ${PREVIEW_PORT} --strictPort --outDir ${DIST_DIR}`,
+    // Vite refuses a second preview of the same project; `npm start` may be running beside us.
+    command: `npx vite preview --bypass-lock --port ${PREVIEW_PORT} --strictPort --outDir ${DIST_DIR}`,
     url: `http://localhost:${PREVIEW_PORT}/`,
     reuseExistingServer: !process.env.CI,
   },
