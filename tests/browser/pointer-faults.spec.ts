@@ -1,0 +1,232 @@
+import { expect, type Page, test } from "@playwright/test";
+import { AppPage } from "./support/app-page";
+
+// Long enough past the 500 ms delay for a loaded page's timer to have fired.
+const HELD_MS = 700;
+// Long enough for a release clip to load and start, and for a sound that should not come, to come.
+const SETTLE_MS = 400;
+
+/** The platform events that the page really received, seen before the app sees them. */
+async function watchPointers(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    const w = window as unknown as { __pointers: string[]; __lastPointer: number };
+    w.__pointers = seen;
+    for (const type of ["pointercancel", "lostpointercapture"]) {
+      addEventListener(type, () => seen.push(type), true);
+    }
+    addEventListener("pointerdown", (e) => {
+      w.__lastPointer = e.pointerId;
+    });
+  });
+}
+
+async function files(app: AppPage): Promise<string[]> {
+  return (await app.probe()).starts.map((s) => (s.file ?? "?").replace(/^sold\d+/, "soldN"));
+}
+
+/** After whatever went before, a plain hold still plays both sounds. */
+async function expectNextHoldWorks(app: AppPage, before: string[]): Promise<void> {
+  await app.hold(HELD_MS);
+  await expect.poll(() => files(app)).toEqual([...before, "radio.mp3", "soldN.mp3"]);
+}
+
+type Offset = { dx: number; dy: number };
+/** `at` counts from the first touch, or from the key-up once a `pressed` step has seen it. */
+type Step =
+  | { at: number; kind: "down" | "up"; finger: number; where?: Offset }
+  | { at: number; kind: "move"; finger: number; where: Offset }
+  | { at: number; kind: "cancel" | "release-capture" }
+  | { kind: "pressed" };
+
+/** Plays `steps` in real time on the button (offsets from its centre). */
+async function play(app: AppPage, steps: Step[]): Promise<void> {
+  const centre = await app.buttonCentre();
+  let anchor = Date.now();
+  for (const step of steps) {
+    if (step.kind === "pressed") {
+      // Times after recognition count from it: the page's timer may fire late on a busy machine.
+      await expect.poll(() => files(app), { intervals: [10] }).toContain("radio.mp3");
+      anchor = Date.now();
+      continue;
+    }
+    await app.page.waitForTimeout(Math.max(0, anchor + step.at - Date.now()));
+    const where = "where" in step && step.where ? step.where : { dx: 0, dy: 0 };
+    const x = centre.x + where.dx;
+    const y = centre.y + where.dy;
+    if (step.kind === "down") await app.down(x, y, step.finger);
+    else if (step.kind === "move") await app.move(x, y, step.finger);
+    else if (step.kind === "up") await app.up(step.finger);
+    else if (step.kind === "cancel") await app.cancelTouches();
+    else {
+      // Chromium applies a capture, and delivers its loss, only at the pointer's next event: a
+      // finger on a phone is never quite still, so nudge it within the slop either side.
+      await app.move(x + 1, y, 0);
+      await app.read(
+        "document.querySelector('button').releasePointerCapture(window.__lastPointer)",
+      );
+      await app.move(x, y, 0);
+    }
+  }
+  await app.page.waitForTimeout(SETTLE_MS);
+}
+
+const down = (at: number, finger = 0, where?: Offset): Step => ({
+  at,
+  kind: "down",
+  finger,
+  where,
+});
+const up = (at: number, finger = 0): Step => ({ at, kind: "up", finger });
+const move = (at: number, dx: number): Step => ({
+  at,
+  kind: "move",
+  finger: 0,
+  where: { dx, dy: 0 },
+});
+const cancel = (at: number): Step => ({ at, kind: "cancel" });
+const loseCapture = (at: number): Step => ({ at, kind: "release-capture" });
+const pressed: Step = { kind: "pressed" };
+
+test.describe("the platform taking the finger away", () => {
+  // pointercancel comes from a real touchCancel; the lost capture from the page releasing it.
+  const cases: { name: string; steps: Step[]; played: string[]; event: string }[] = [
+    {
+      name: "cancelled just after touch-down",
+      steps: [down(0), cancel(50)],
+      played: [],
+      event: "pointercancel",
+    },
+    {
+      name: "cancelled just before recognition",
+      steps: [down(0), cancel(430)],
+      played: [],
+      event: "pointercancel",
+    },
+    {
+      name: "cancelled after a wobble within the slop",
+      steps: [down(0), move(100, 5), cancel(300)],
+      played: [],
+      event: "pointercancel",
+    },
+    {
+      name: "cancelled after a drag",
+      steps: [down(0), move(100, 20), cancel(700)],
+      played: [],
+      event: "pointercancel",
+    },
+    {
+      name: "cancelled just after recognition",
+      steps: [down(0), pressed, cancel(0)],
+      played: ["radio.mp3"],
+      event: "pointercancel",
+    },
+    {
+      name: "cancelled long into the hold",
+      steps: [down(0), pressed, cancel(1000)],
+      played: ["radio.mp3"],
+      event: "pointercancel",
+    },
+    {
+      name: "cancelled with a second finger down",
+      steps: [down(0), down(100, 1, { dx: 20, dy: 20 }), pressed, cancel(50)],
+      played: ["radio.mp3"],
+      event: "pointercancel",
+    },
+    {
+      name: "capture lost before recognition, then lifted",
+      steps: [down(0), loseCapture(200), up(800)],
+      played: [],
+      event: "lostpointercapture",
+    },
+    {
+      name: "capture lost after recognition, then lifted",
+      steps: [down(0), pressed, loseCapture(50), up(300)],
+      played: ["radio.mp3"],
+      event: "lostpointercapture",
+    },
+  ];
+  for (const { name, steps, played, event } of cases) {
+    test(`${name}: no release clip, and the next hold works`, async ({ page }) => {
+      await watchPointers(page);
+      const app = await AppPage.open(page);
+      await play(app, steps);
+      expect(await files(app)).toEqual(played);
+      expect(await app.read<string[]>("window.__pointers")).toContain(event);
+      await expectNextHoldWorks(app, played);
+    });
+  }
+});
+
+test.describe("second and third fingers", () => {
+  const lands = [down(0, 1), down(100, 2, { dx: 20, dy: 20 }), down(200, 3, { dx: -20, dy: 25 })];
+  const orders = [
+    [1, 2, 3],
+    [1, 3, 2],
+    [2, 1, 3],
+    [2, 3, 1],
+    [3, 1, 2],
+    [3, 2, 1],
+  ];
+  for (const order of orders) {
+    test(`lifting in the order ${order.join(", ")}: one key-up, one clip at the first finger's lift`, async ({
+      page,
+    }) => {
+      const app = await AppPage.open(page);
+      await play(app, [...lands, pressed, ...order.map((finger, i) => up(200 + 300 * i, finger))]);
+      const probe = await app.probe();
+      expect(probe.starts.map((s) => s.file?.replace(/^sold\d+/, "soldN"))).toEqual([
+        "radio.mp3",
+        "soldN.mp3",
+      ]);
+      // The clip comes after the first finger's lift and before the next one's.
+      const firstLift = order.indexOf(1);
+      const clipAt = probe.starts[1]?.t ?? 0;
+      expect(clipAt).toBeGreaterThan(probe.pointerUps[firstLift] ?? Infinity);
+      expect(clipAt).toBeLessThan(probe.pointerUps[firstLift + 1] ?? Infinity);
+      await expectNextHoldWorks(app, ["radio.mp3", "soldN.mp3"]);
+    });
+  }
+
+  const others: { name: string; steps: Step[]; played: string[] }[] = [
+    {
+      name: "fingers landing after recognition change nothing",
+      steps: [
+        down(0, 1),
+        pressed,
+        down(50, 2, { dx: 20, dy: 20 }),
+        down(100, 3, { dx: -20, dy: 20 }),
+        up(200, 3),
+        up(250, 2),
+        up(350, 1),
+      ],
+      played: ["radio.mp3", "soldN.mp3"],
+    },
+    {
+      name: "the first finger lifting before the delay leaves the others holding nothing",
+      steps: [...lands, up(300, 1), up(1500, 2), up(1600, 3)],
+      played: [],
+    },
+    {
+      name: "a finger resting on the background first does not stop the hold",
+      steps: [
+        down(0, 2, { dx: 0, dy: -200 }),
+        down(100, 1),
+        down(200, 3, { dx: 20, dy: 20 }),
+        up(400, 2),
+        pressed,
+        up(100, 3),
+        up(200, 1),
+      ],
+      played: ["radio.mp3", "soldN.mp3"],
+    },
+  ];
+  for (const { name, steps, played } of others) {
+    test(name, async ({ page }) => {
+      const app = await AppPage.open(page);
+      await play(app, steps);
+      expect(await files(app)).toEqual(played);
+      await expectNextHoldWorks(app, played);
+    });
+  }
+});
