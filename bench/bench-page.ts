@@ -1,0 +1,67 @@
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { type Browser, type BrowserContext, chromium, devices, type Page } from "@playwright/test";
+import { LONG_PRESS_DELAY_MS } from "../src/long-press";
+import { RELEASE_CLIP_COUNT } from "../src/radio-sounds";
+import { ASSET_PREFIX } from "../src/sound-player";
+import { AppPage } from "../tests/browser/support/app-page";
+import { findChromium } from "../tests/browser/support/find-chromium";
+import { installBenchProbe } from "./bench-probe";
+
+/**
+ * The bench switches the autoplay policy off, as an installed app has it: every trial can then
+ * sound without first lifting a finger, the first press of a fresh page included.
+ */
+const NO_GESTURE_NEEDED = "--autoplay-policy=no-user-gesture-required";
+
+/** Every sound of the app: the press sound and the release clips. */
+export const SOUND_FILES = [
+  "radio.mp3",
+  ...Array.from({ length: RELEASE_CLIP_COUNT }, (_, i) => `sold${i + 1}.mp3`),
+];
+
+const howlerSource = () =>
+  readFileSync(createRequire(import.meta.url).resolve("howler/dist/howler.core.min.js"), "utf8");
+
+/** Chromium with sound going to `env`'s PulseAudio sink, or muted when there is none. */
+export function launchChromium(env?: Record<string, string>): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    ignoreDefaultArgs: env ? ["--mute-audio"] : [],
+    args: [NO_GESTURE_NEEDED],
+    env: { ...process.env, ...env } as Record<string, string>,
+  });
+}
+
+/** A phone-sized tab with a fresh cache; a service worker only when asked for. */
+export function phoneContext(browser: Browser, serviceWorkers = false): Promise<BrowserContext> {
+  return browser.newContext({
+    ...devices["Pixel 7"],
+    serviceWorkers: serviceWorkers ? "allow" : "block",
+  });
+}
+
+/**
+ * Opens the built app with the bench's probes, and howler.js when the stand-ins need it.
+ * `beforeLoad` can set the tab up (throttling, network events) before the first request.
+ */
+export async function openBenchPage(
+  context: BrowserContext,
+  url: string,
+  {
+    howler = false,
+    beforeLoad,
+  }: { howler?: boolean; beforeLoad?: (page: Page) => Promise<void> } = {},
+): Promise<AppPage> {
+  const page = await context.newPage();
+  await beforeLoad?.(page);
+  await page.addInitScript(installBenchProbe, {
+    holdDelayMs: LONG_PRESS_DELAY_MS,
+    assetPrefix: ASSET_PREFIX,
+    clipCount: RELEASE_CLIP_COUNT,
+  });
+  if (howler) await page.addInitScript({ content: howlerSource() });
+  return AppPage.open(page, url);
+}
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

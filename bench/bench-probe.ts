@@ -1,0 +1,149 @@
+// Runs in the page before any of its scripts, before tests/browser/support/page-probe.ts. It notes
+// when the hold is recognised, when the button becomes live, long tasks and paints, and it holds
+// the three stand-in players. In a stand-in's turn, the app's own buffer source is started
+// unconnected (so it stays silent but ends as usual) and the stand-in plays the same file at
+// that very moment.
+
+import type { HowlOptions, Howl as HowlType } from "howler";
+
+export type PlayerName = "ours" | "new-audio" | "reused-audio" | "howler";
+
+export interface BenchLog {
+  player: PlayerName;
+  /** When each long-press timer fired: the press action runs in that task. */
+  recognised: number[];
+  /** When the button got its pointerdown listener (the screen is appended in the same task). */
+  buttonLiveAt: number | undefined;
+  longTasks: { start: number; duration: number }[];
+  lcp: number | undefined;
+  /** Stand-in plays: the file and when it was asked for. */
+  standIn: { player: PlayerName; file: string; t: number }[];
+  /** When set, Math.random walks through the release clips in turn, so a warm-up decodes all. */
+  cycleClips: boolean;
+}
+
+declare global {
+  interface Window {
+    __bench: BenchLog;
+    __benchPrepare(
+      files: string[],
+      threshold: number,
+      sampleRate: number,
+    ): Promise<Record<string, FileFacts>>;
+    Howl?: new (options: HowlOptions) => HowlType;
+    Howler?: { ctx?: AudioContext };
+  }
+}
+
+export interface FileFacts {
+  /** Seconds. */
+  duration: number;
+  /** Milliseconds from the start of the decoded sound to its first sample above the threshold. */
+  leadIn: number;
+}
+
+export function installBenchProbe({
+  holdDelayMs,
+  assetPrefix,
+  clipCount,
+}: {
+  holdDelayMs: number;
+  assetPrefix: string;
+  clipCount: number;
+}): void {
+  const log: BenchLog = {
+    player: "ours",
+    recognised: [],
+    buttonLiveAt: undefined,
+    longTasks: [],
+    lcp: undefined,
+    standIn: [],
+    cycleClips: false,
+  };
+  window.__bench = log;
+
+  const nativeSetTimeout = window.setTimeout;
+  window.setTimeout = ((run: TimerHandler, ms?: number, ...rest: unknown[]) => {
+    if (ms !== holdDelayMs || typeof run !== "function") return nativeSetTimeout(run, ms, ...rest);
+    return nativeSetTimeout(
+      () => {
+        log.recognised.push(performance.now());
+        run(...rest);
+      },
+      ms,
+      ...rest,
+    );
+  }) as typeof window.setTimeout;
+
+  const nativeAdd = EventTarget.prototype.addEventListener;
+  EventTarget.prototype.addEventListener = function (this: EventTarget, type: string, ...rest) {
+    if (type === "pointerdown" && this instanceof HTMLButtonElement) {
+      log.buttonLiveAt ??= performance.now();
+    }
+    return nativeAdd.call(this, type, ...(rest as [EventListener]));
+  } as typeof nativeAdd;
+
+  let step = 0;
+  const nativeRandom = Math.random;
+  Math.random = () => (log.cycleClips ? ((step++ % clipCount) + 0.5) / clipCount : nativeRandom());
+
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      log.longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: "longtask", buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) log.lcp = e.startTime;
+  }).observe({ type: "largest-contentful-paint", buffered: true });
+
+  const url = (file: string) => new URL(assetPrefix + file, document.baseURI).href;
+  const reused = new Map<string, HTMLAudioElement>();
+  const standIns: Record<Exclude<PlayerName, "ours">, (file: string) => void> = {
+    "new-audio": (file) => void new Audio(url(file)).play(),
+    "reused-audio": (file) => {
+      const audio = reused.get(file);
+      if (!audio) return;
+      audio.currentTime = 0;
+      void audio.play();
+    },
+    howler: (file) => {
+      if (window.Howl) new window.Howl({ src: [url(file)] }).play();
+    },
+  };
+
+  // Loads every file into each stand-in and measures each file's duration and lead-in.
+  window.__benchPrepare = async (files, threshold, sampleRate) => {
+    const facts: Record<string, FileFacts> = {};
+    const decoder = new OfflineAudioContext(1, 1, sampleRate);
+    for (const file of files) {
+      const audio = new Audio(url(file));
+      audio.preload = "auto";
+      reused.set(file, audio);
+      const loaded = new Promise((done) => audio.addEventListener("canplaythrough", done));
+      audio.load();
+      const howl = window.Howl ? new window.Howl({ src: [url(file)] }) : undefined;
+      const howled = new Promise((done) => (howl ? howl.once("load", done) : done(undefined)));
+      const bytes = await (await fetch(url(file))).arrayBuffer();
+      const buffer = await decoder.decodeAudioData(bytes);
+      const data = buffer.getChannelData(0);
+      const first = data.findIndex((v) => Math.abs(v) > threshold);
+      facts[file] = { duration: buffer.duration, leadIn: (first / buffer.sampleRate) * 1000 };
+      await Promise.all([loaded, howled]);
+    }
+    return facts;
+  };
+
+  const nativeStart = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof nativeStart>) {
+    const player = log.player;
+    if (player !== "ours" && this.context !== window.Howler?.ctx) {
+      // page-probe.ts wraps this function and has just logged which file this source plays.
+      const file = window.__probe?.starts.at(-1)?.file;
+      this.disconnect();
+      if (file) {
+        log.standIn.push({ player, file, t: performance.now() });
+        standIns[player](file);
+      }
+    }
+    return nativeStart.apply(this, args);
+  };
+}

@@ -1,0 +1,136 @@
+import type { Browser } from "@playwright/test";
+import { LONG_PRESS_DELAY_MS } from "../src/long-press";
+import type { AppPage } from "../tests/browser/support/app-page";
+import { openBenchPage, phoneContext, SOUND_FILES, sleep } from "./bench-page";
+import type { FileFacts, PlayerName } from "./bench-probe";
+import { AUDIBLE_LEVEL } from "./onsets";
+import { SAMPLE_RATE } from "./pulse-audio";
+
+export const PLAYERS: PlayerName[] = ["ours", "new-audio", "reused-audio", "howler"];
+
+/**
+ * How long the finger stays down after recognition: past the 0.5 s press sound and the slowest
+ * player's start, so that the release clip begins in silence.
+ */
+const HELD_AFTER_PRESS_MS = 720;
+
+/** Room for the slowest player's start, then for silence before the next trial's first sound. */
+const SLOWEST_START_MS = 200;
+const GAP_MS = 80;
+
+/** One gesture of one trial: when it happened (epoch ms) and what it played. */
+export interface Gesture {
+  player: PlayerName;
+  kind: "press" | "release";
+  at: number;
+  file: string;
+}
+
+export interface HoldTiming {
+  /** Touch-down to recognition, in ms. */
+  recognition: number;
+  press: Gesture;
+  release: Gesture;
+}
+
+interface HoldRead {
+  origin: number;
+  down: number;
+  recognised: number;
+  up: number;
+  files: (string | undefined)[];
+}
+
+/** One hold on the button's centre; returns its moments, read from the page's own clock. */
+async function hold(app: AppPage, player: PlayerName): Promise<HoldTiming> {
+  const { x, y } = await app.buttonCentre();
+  await app.down(x, y);
+  await sleep(LONG_PRESS_DELAY_MS + HELD_AFTER_PRESS_MS);
+  await app.up();
+  // Give the release clip time to be requested, then read what the page saw.
+  await sleep(30);
+  const r = await app.read<HoldRead>(`({
+    origin: performance.timeOrigin,
+    down: window.__probe.pointerDowns.at(-1),
+    recognised: window.__bench.recognised.at(-1),
+    up: window.__probe.pointerUps.at(-1),
+    files: window.__probe.starts.filter((s) => s.file).slice(-2).map((s) => s.file),
+  })`);
+  const [pressFile = "", releaseFile = ""] = r.files;
+  return {
+    recognition: r.recognised - r.down,
+    press: { player, kind: "press", at: r.origin + r.recognised, file: pressFile },
+    release: { player, kind: "release", at: r.origin + r.up, file: releaseFile },
+  };
+}
+
+async function setPlayer(app: AppPage, player: PlayerName): Promise<void> {
+  await app.read(`window.__bench.player = ${JSON.stringify(player)}`);
+}
+
+export interface WarmRun {
+  holds: HoldTiming[];
+  facts: Record<string, FileFacts>;
+  baseLatency: number;
+  outputLatency: number;
+}
+
+/**
+ * Warm trials in one browser: a warm-up that decodes every sound in every player, then holds
+ * that take the players in turn, starting at `offset`, each one after the last has gone quiet.
+ */
+export async function warmTrials(
+  browser: Browser,
+  url: string,
+  trials: number,
+  offset: number,
+): Promise<WarmRun> {
+  const context = await phoneContext(browser);
+  const app = await openBenchPage(context, url, { howler: true });
+  const facts = await app.read<Record<string, FileFacts>>(
+    `window.__benchPrepare(${JSON.stringify(SOUND_FILES)}, ${AUDIBLE_LEVEL}, ${SAMPLE_RATE})`,
+  );
+  await app.read("window.__bench.cycleClips = true");
+  for (let i = 0; i < SOUND_FILES.length - 1; i++) await hold(app, "ours");
+  await app.read("window.__bench.cycleClips = false");
+  for (const player of PLAYERS) {
+    await setPlayer(app, player);
+    await hold(app, player);
+  }
+  // Let the warm-up's sounds die away.
+  await sleep(2000);
+  const holds: HoldTiming[] = [];
+  for (let i = 0; i < trials; i++) {
+    const player = PLAYERS[(i + offset) % PLAYERS.length] ?? "ours";
+    await setPlayer(app, player);
+    const timing = await hold(app, player);
+    holds.push(timing);
+    const clip = facts[timing.release.file]?.duration ?? 2;
+    // The next press sounds a long-press delay after the next touch-down.
+    await sleep(Math.max(0, clip * 1000 + SLOWEST_START_MS + GAP_MS - LONG_PRESS_DELAY_MS));
+  }
+  const latency = await app.read<{ baseLatency: number; outputLatency: number }>(`(() => {
+    const ours = window.__probeContexts.find((c) => c !== window.Howler?.ctx);
+    return { baseLatency: ours.baseLatency * 1000, outputLatency: ours.outputLatency * 1000 };
+  })()`);
+  await context.close();
+  return { holds, facts, ...latency };
+}
+
+/**
+ * Cold trials: each a fresh tab with an empty cache, whose first hold makes the player, fetches
+ * and decodes the press sound, and whose lift then fetches and decodes its clip.
+ */
+export async function coldTrials(browser: Browser, url: string, trials: number) {
+  const holds: HoldTiming[] = [];
+  for (let i = 0; i < trials; i++) {
+    const context = await phoneContext(browser);
+    const app = await openBenchPage(context, url);
+    await sleep(GAP_MS);
+    holds.push(await hold(app, "ours"));
+    // Long enough for the slowest cold clip to start; closing the tab then silences it.
+    await sleep(SLOWEST_START_MS * 2);
+    await context.close();
+  }
+  return holds;
+}

@@ -1,0 +1,158 @@
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+/**
+ * The rate of every null sink and of the recording. Chromium opens its stream at the daemon's
+ * default rate, 44.1 kHz; a sink at another rate would add PulseAudio's resampler to every sound.
+ */
+export const SAMPLE_RATE = 44_100;
+
+/** parec's smallest useful fragment: each chunk then reaches us within a few milliseconds. */
+const RECORD_LATENCY_MS = 2;
+
+const INSTALL_HINT = "apt-get install -y pulseaudio pulseaudio-utils";
+
+function hasCommand(name: string): boolean {
+  return spawnSync("sh", ["-c", `command -v ${name}`]).status === 0;
+}
+
+/** The time in epoch milliseconds, on the same clock as a page's timeOrigin + now(). */
+export const wallClock = () => performance.timeOrigin + performance.now();
+
+/** How far around a sample we look for the least delayed chunk: long enough to contain a prompt one. */
+const CLOCK_WINDOW_MS = 2_000;
+
+/**
+ * One recording of a sink's monitor. Each chunk is stamped on arrival. A chunk can arrive late
+ * but never before it was recorded, so near any sample the least delayed chunk gives its time.
+ * The search stays local because an idle null sink renders ahead in large blocks until a client
+ * asks for low latency, which shifts the early part of the recording.
+ */
+export class MonitorRecording {
+  private readonly chunks: Buffer[] = [];
+  /** For each chunk: the number of samples up to its end, and its arrival time. */
+  private readonly stamps: { samples: number; at: number }[] = [];
+  private samples = 0;
+
+  constructor(private readonly parec: ChildProcess) {
+    parec.stdout?.on("data", (chunk: Buffer) => {
+      this.chunks.push(chunk);
+      this.samples += chunk.length / 2;
+      this.stamps.push({ samples: this.samples, at: wallClock() });
+    });
+  }
+
+  /** Stops recording and returns the samples (-1..1) with a clock for them. */
+  async stop(): Promise<Recording> {
+    const exited = new Promise((done) => this.parec.once("exit", done));
+    this.parec.kill("SIGTERM");
+    await exited;
+    const bytes = Buffer.concat(this.chunks);
+    const ints = new Int16Array(bytes.buffer, bytes.byteOffset, Math.floor(bytes.length / 2));
+    const samples = Float32Array.from(ints, (v) => v / 32768);
+    const stamps = this.stamps;
+    const window = (CLOCK_WINDOW_MS / 1000) * SAMPLE_RATE;
+    const timeOf = (index: number) => {
+      let start = Number.POSITIVE_INFINITY;
+      for (const { samples: n, at } of stamps) {
+        if (Math.abs(n - index) <= window) start = Math.min(start, at - (n / SAMPLE_RATE) * 1000);
+      }
+      return start + (index / SAMPLE_RATE) * 1000;
+    };
+    return { samples, timeOf };
+  }
+}
+
+export interface Recording {
+  samples: Float32Array;
+  /** The epoch milliseconds at which the sample at `index` reached the monitor. */
+  timeOf(index: number): number;
+}
+
+/**
+ * A PulseAudio daemon of the bench's own, with one null sink per browser, so that browsers
+ * running side by side are recorded apart. It has its own socket and never touches a session's
+ * daemon.
+ */
+export class PulseAudio {
+  private constructor(
+    private readonly daemon: ChildProcess,
+    private readonly dir: string,
+    readonly server: string,
+    readonly sinks: string[],
+  ) {}
+
+  static async start(sinkCount: number): Promise<PulseAudio> {
+    for (const command of ["pulseaudio", "parec", "pactl"]) {
+      if (!hasCommand(command)) throw new Error(`${command} is missing: ${INSTALL_HINT}`);
+    }
+    const dir = mkdtempSync(join(tmpdir(), "korvane-pulse-"));
+    const socket = join(dir, "native");
+    const sinks = Array.from({ length: sinkCount }, (_, i) => `korvane_bench${i}`);
+    const args = [
+      "-n", // no default.pa: only the modules below
+      "--daemonize=no",
+      "--exit-idle-time=-1",
+      "--use-pid-file=no",
+      "--log-level=error",
+      "-L",
+      `module-native-protocol-unix socket=${socket} auth-anonymous=1`,
+      ...sinks.flatMap((name) => ["-L", `module-null-sink sink_name=${name} rate=${SAMPLE_RATE}`]),
+    ];
+    // HOME and XDG dirs inside our folder: the daemon writes its cookie and state there.
+    const env = { ...process.env, HOME: dir, XDG_RUNTIME_DIR: dir, XDG_CONFIG_HOME: dir };
+    const daemon = spawn("pulseaudio", args, { env, stdio: ["ignore", "ignore", "pipe"] });
+    let log = "";
+    daemon.stderr?.on("data", (d) => {
+      log += d;
+    });
+    const server = `unix:${socket}`;
+    const pulse = new PulseAudio(daemon, dir, server, sinks);
+    for (let tries = 0; ; tries++) {
+      const info = spawnSync("pactl", ["list", "short", "sinks"], {
+        env: { ...process.env, ...pulse.env() },
+      });
+      if (info.status === 0 && sinks.every((s) => String(info.stdout).includes(s))) break;
+      if (tries > 50 || daemon.exitCode !== null) {
+        await pulse.stop();
+        throw new Error(`PulseAudio did not start: ${log.trim()}`);
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    return pulse;
+  }
+
+  /** The environment under which a client (Chromium, parec) talks to this daemon's sink. */
+  env(sink?: string): Record<string, string> {
+    const env: Record<string, string> = { PULSE_SERVER: this.server };
+    if (sink) env.PULSE_SINK = sink;
+    return env;
+  }
+
+  record(sink: string): MonitorRecording {
+    const parec = spawn(
+      "parec",
+      [
+        `--device=${sink}.monitor`,
+        `--latency-msec=${RECORD_LATENCY_MS}`,
+        "--format=s16le",
+        `--rate=${SAMPLE_RATE}`,
+        "--channels=1",
+        "--raw",
+      ],
+      { env: { ...process.env, ...this.env() }, stdio: ["ignore", "pipe", "ignore"] },
+    );
+    return new MonitorRecording(parec);
+  }
+
+  async stop(): Promise<void> {
+    if (this.daemon.exitCode === null) {
+      const exited = new Promise((done) => this.daemon.once("exit", done));
+      this.daemon.kill("SIGTERM");
+      await exited;
+    }
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
