@@ -12,6 +12,8 @@ export interface BenchLog {
   player: PlayerName;
   /** When each long-press timer fired: the press action runs in that task. */
   recognised: number[];
+  /** How long each of those timer tasks ran: the press action and whatever it does at once. */
+  pressTaskMs: number[];
   /** When the button got its pointerdown listener (the screen is appended in the same task). */
   buttonLiveAt: number | undefined;
   longTasks: { start: number; duration: number }[];
@@ -54,6 +56,7 @@ export function installBenchProbe({
   const log: BenchLog = {
     player: "ours",
     recognised: [],
+    pressTaskMs: [],
     buttonLiveAt: undefined,
     longTasks: [],
     lcp: undefined,
@@ -67,8 +70,10 @@ export function installBenchProbe({
     if (ms !== holdDelayMs || typeof run !== "function") return nativeSetTimeout(run, ms, ...rest);
     return nativeSetTimeout(
       () => {
-        log.recognised.push(performance.now());
+        const at = performance.now();
+        log.recognised.push(at);
         run(...rest);
+        log.pressTaskMs.push(performance.now() - at);
       },
       ms,
       ...rest,

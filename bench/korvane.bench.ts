@@ -2,6 +2,7 @@ import { writeFileSync } from "node:fs";
 import { cpus } from "node:os";
 import { join } from "node:path";
 import { test } from "@playwright/test";
+import { LONG_PRESS_DELAY_MS } from "../src/long-press";
 import { launchChromium } from "./bench-page";
 import { coldTrials, type Gesture, type HoldTiming, PLAYERS, warmTrials } from "./latency-trials";
 import { latencyAfter, summarise } from "./onsets";
@@ -81,7 +82,7 @@ test("bench", async () => {
       recording: warmRecordings[i] as Recording,
     }));
     const coldRuns = [{ gestures: gesturesOf(cold), recording: coldRecording }];
-    const recognition = [...cold, ...warm.flatMap((r) => r.holds)].map((h) => h.recognition);
+    const warmHolds = warm.flatMap((r) => r.holds);
 
     const results: Results = {
       date: new Date().toISOString().slice(0, 10),
@@ -102,7 +103,16 @@ test("bench", async () => {
       ),
       context: { baseLatency: warm[0]?.baseLatency, outputLatency: warm[0]?.outputLatency },
       leadIns,
-      recognition: { configured: 500, ...summarise(recognition) },
+      recognition: {
+        configured: LONG_PRESS_DELAY_MS,
+        warm: summarise(warmHolds.map((h) => h.recognition)),
+        cold: summarise(cold.map((h) => h.recognition)),
+      },
+      pressTask: {
+        // In a stand-in's turn its own play call runs in this task too.
+        warm: summarise(warmHolds.filter((h) => h.press.player === "ours").map((h) => h.pressTask)),
+        cold: summarise(cold.map((h) => h.pressTask)),
+      },
       startUp,
       stress: stressed,
       seconds: 0,

@@ -29,6 +29,8 @@ export interface Gesture {
 export interface HoldTiming {
   /** Touch-down to recognition, in ms. */
   recognition: number;
+  /** How long the task that ran the press action took, in ms. */
+  pressTask: number;
   press: Gesture;
   release: Gesture;
 }
@@ -37,6 +39,7 @@ interface HoldRead {
   origin: number;
   down: number;
   recognised: number;
+  pressTask: number;
   up: number;
   files: (string | undefined)[];
 }
@@ -53,12 +56,14 @@ async function hold(app: AppPage, player: PlayerName): Promise<HoldTiming> {
     origin: performance.timeOrigin,
     down: window.__probe.pointerDowns.at(-1),
     recognised: window.__bench.recognised.at(-1),
+    pressTask: window.__bench.pressTaskMs.at(-1),
     up: window.__probe.pointerUps.at(-1),
     files: window.__probe.starts.filter((s) => s.file).slice(-2).map((s) => s.file),
   })`);
   const [pressFile = "", releaseFile = ""] = r.files;
   return {
     recognition: r.recognised - r.down,
+    pressTask: r.pressTask,
     press: { player, kind: "press", at: r.origin + r.recognised, file: pressFile },
     release: { player, kind: "release", at: r.origin + r.up, file: releaseFile },
   };

@@ -12,11 +12,15 @@ export interface Results {
   warm: Record<string, { press: Latencies; release: Latencies }>;
   context: { baseLatency?: number; outputLatency?: number };
   leadIns: Record<string, number>;
-  recognition: Partial<Summary> & { configured: number };
+  recognition: { configured: number; warm?: Summary; cold?: Summary };
+  pressTask: { warm?: Summary; cold?: Summary };
   startUp: StartUpResult;
   stress: StressResult;
   seconds: number;
 }
+
+/** Recognition may be late by one frame at 60 Hz. */
+const FRAME_MS = 17;
 
 const ms = (v: number | undefined) => (v === undefined ? "–" : `${v.toFixed(1)} ms`);
 const kb = (v: number | undefined) => (v === undefined ? "–" : `${v.toFixed(1)} KB`);
@@ -66,16 +70,27 @@ export function resultsTable(r: Results): string {
     }
   }
   const rec = r.recognition;
+  const within = rec.configured + FRAME_MS;
+  for (const [name, spreadOf] of [
+    ["warm", rec.warm],
+    ["first hold of a fresh tab", rec.cold],
+  ] as const) {
+    rows.push([
+      `Touch-down to press action, ${name} (configured ${rec.configured} ms)`,
+      `${spread(spreadOf ?? {})}${mark((spreadOf?.max ?? 999) <= within)}`,
+      `≤ ${within} ms`,
+    ]);
+  }
   rows.push(
+    [
+      "Task that runs the press action: warm / first press (p50 / max)",
+      `${ms(r.pressTask.warm?.p50)} / ${ms(r.pressTask.warm?.max)}; ${ms(r.pressTask.cold?.p50)} / ${ms(r.pressTask.cold?.max)}`,
+      "",
+    ],
     [
       "AudioContext baseLatency / outputLatency",
       `${ms(r.context.baseLatency)} / ${ms(r.context.outputLatency)}`,
       "",
-    ],
-    [
-      `Touch-down to press action (configured ${rec.configured} ms)`,
-      `${ms(rec.p50)} / ${ms(rec.p90)} / ${ms(rec.max)} (n=${rec.n ?? 0})${mark((rec.max ?? 999) <= rec.configured + 17)}`,
-      `≤ ${rec.configured + 17} ms`,
     ],
   );
   const s = r.startUp;
@@ -92,8 +107,8 @@ export function resultsTable(r: Results): string {
       "",
     ],
     [
-      "First load: our JS gz / HTML+CSS gz / pictures / precache",
-      `${kb(first?.jsGzipKB)}${mark((first?.jsGzipKB ?? 99) <= 4)} / ${kb(first?.htmlCssGzipKB)} / ${kb(first?.picturesKB)} / ${first?.precacheKB === undefined ? "no service worker yet" : kb(first.precacheKB)}`,
+      "First load: our JS gz / library JS gz / HTML+CSS gz / pictures / precache",
+      `${kb(first?.jsGzipKB)}${mark((first?.jsGzipKB ?? 99) <= 4)} / ${kb(first?.libraryJsGzipKB)} / ${kb(first?.htmlCssGzipKB)} / ${kb(first?.picturesKB)} / ${first?.precacheKB === undefined ? "no service worker yet" : kb(first.precacheKB)}`,
       "JS ≤ 4 KB",
     ],
   );

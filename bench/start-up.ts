@@ -75,11 +75,14 @@ function firstLoadBytes(transfers: Transfer[]) {
       .filter((t) => pick(sitePath(t.url)))
       .reduce((total, t) => total + size(sitePath(t.url), t), 0) / 1024;
   const gzipped = (path: string) => files.get(path)?.gzipped ?? 0;
-  // The service worker's own script and Workbox are fetched for the worker, not for the page.
+  // The service worker's own script and Workbox are fetched for the worker, not for the page;
+  // workbox-window, which registers it, is a library loaded by the page.
   const isWorker = (path: string) => path === "sw.js" || path.startsWith("workbox-");
+  const isLibrary = (path: string) => path.includes("/workbox-window");
   const precache = precachedFiles();
   return {
-    jsGzipKB: sum((p) => p.endsWith(".js") && !isWorker(p), gzipped),
+    jsGzipKB: sum((p) => p.endsWith(".js") && !isWorker(p) && !isLibrary(p), gzipped),
+    libraryJsGzipKB: sum((p) => p.endsWith(".js") && isLibrary(p), gzipped),
     htmlCssGzipKB: sum((p) => OUR_CODE.test(p) && !p.endsWith(".js"), gzipped),
     picturesKB: sum(
       (p) => PICTURE.test(p),
