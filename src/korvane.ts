@@ -1,10 +1,10 @@
 import { attachLongPress } from "./attach-long-press";
-import { lockPortrait } from "./orientation";
+import { keepUpright, lockPortrait } from "./orientation";
 import { onVisibilityChange } from "./page-visibility";
 import { pressAction, releaseAction } from "./radio-sounds";
 import type { AppShell } from "./run-app";
 import { SoundPlayer } from "./sound-player";
-import { createTalkScreen } from "./talk-screen";
+import { createTalkScreen, turnTalkScreen } from "./talk-screen";
 
 const TITLE = "";
 const LANG = "en-US";
@@ -15,13 +15,18 @@ export class Korvane {
   static player: SoundPlayer | undefined;
 
   build(): AppShell {
-    lockPortrait();
+    const lockHeld = lockPortrait();
     const screen = createTalkScreen();
     const play = (fileName: string) => this.playAudio(fileName);
-    attachLongPress(screen.button, {
+    const hold = attachLongPress(screen.button, {
       onDown: () => Korvane.player?.wake(),
       onPress: () => pressAction(play),
       onRelease: () => releaseAction(play),
+    });
+    keepUpright(lockHeld, (upright, turned) => {
+      turnTalkScreen(screen.root, upright);
+      // The screen turned under the finger: a hold cut off by a rotation counts as cancelled.
+      if (turned) hold.cancel();
     });
     onVisibilityChange((hidden) => Korvane.player?.setHidden(hidden));
     return { title: TITLE, lang: LANG, home: screen.root };

@@ -1,4 +1,5 @@
 import "./talk-screen.css";
+import type { Upright } from "./orientation";
 import { ASSET_PREFIX } from "./sound-player";
 
 export const BACKGROUND_PICTURE = `${ASSET_PREFIX}bg.jpg`;
@@ -44,4 +45,20 @@ export function createTalkScreen(): TalkScreen {
   // Long-pressing a picture would otherwise open the browser's image menu.
   root.addEventListener("contextmenu", (e) => e.preventDefault());
   return { root, button };
+}
+
+/**
+ * Turns the whole screen by `turn` about the window's centre, in a box of the upright size: that
+ * box then stands in for the window, for every size and place in talk-screen.css. Turn 0 is the
+ * plain layout, which fills the window.
+ */
+export function turnTalkScreen(root: HTMLElement, { turn, width, height }: Upright): void {
+  if (turn === 0) {
+    delete root.dataset.turn;
+    for (const name of ["--upright-width", "--upright-height"]) root.style.removeProperty(name);
+    return;
+  }
+  root.dataset.turn = String(turn);
+  root.style.setProperty("--upright-width", `${width}px`);
+  root.style.setProperty("--upright-height", `${height}px`);
 }

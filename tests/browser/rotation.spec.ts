@@ -1,0 +1,261 @@
+import { devices, expect, test } from "@playwright/test";
+import { AppPage } from "./support/app-page";
+
+/** A phone held upright: its window and its screen, in CSS px. */
+interface Phone {
+  width: number;
+  height: number;
+  screen: { width: number; height: number };
+  scale: number;
+}
+
+// The phone of the other tests. The preset has a screen size too, which its type leaves out.
+const PRESET = devices["Pixel 7"];
+const PIXEL_7: Phone = {
+  ...PRESET.viewport,
+  screen: (PRESET as { screen?: Phone["screen"] }).screen ?? PRESET.viewport,
+  scale: PRESET.deviceScaleFactor,
+};
+const W = PIXEL_7.width;
+const H = PIXEL_7.height;
+const CLIP = /^sold([1-9]|1[0-5])\.mp3$/;
+const HELD_MS = 700;
+
+type ProtocolOrientation =
+  "portraitPrimary" | "portraitSecondary" | "landscapePrimary" | "landscapeSecondary";
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Turns the emulated phone: the window's sides swap on a quarter turn, as on a real one. */
+async function turnPhone(
+  app: AppPage,
+  type: ProtocolOrientation,
+  angle: number,
+  phone = PIXEL_7,
+): Promise<void> {
+  const quarter = angle === 90 || angle === 270;
+  const { width, height, screen } = phone;
+  await app.cdp.send("Emulation.setDeviceMetricsOverride", {
+    width: quarter ? height : width,
+    height: quarter ? width : height,
+    screenWidth: quarter ? screen.height : screen.width,
+    screenHeight: quarter ? screen.width : screen.height,
+    deviceScaleFactor: phone.scale,
+    mobile: true,
+    screenOrientation: { type, angle },
+  });
+  await expect.poll(() => app.read<number>("screen.orientation.angle")).toBe(angle);
+}
+
+/**
+ * Maps a box on the screen, as the browser lays it out for the viewer, into the device's own
+ * upright frame. `angle` is how far the device is turned counter-clockwise: at 90 its top edge
+ * is on the viewer's left, at 270 on the viewer's right, at 180 at the bottom.
+ */
+function inDeviceFrame(angle: number, box: Box, viewport: { width: number; height: number }): Box {
+  const point = (x: number, y: number): [number, number] => {
+    if (angle === 90) return [viewport.height - y, x];
+    if (angle === 180) return [viewport.width - x, viewport.height - y];
+    if (angle === 270) return [y, viewport.width - x];
+    return [x, y];
+  };
+  const [ax, ay] = point(box.x, box.y);
+  const [bx, by] = point(box.x + box.width, box.y + box.height);
+  return {
+    x: Math.min(ax, bx),
+    y: Math.min(ay, by),
+    width: Math.abs(bx - ax),
+    height: Math.abs(by - ay),
+  };
+}
+
+interface Screen {
+  viewport: { width: number; height: number };
+  background: Box;
+  button: Box;
+  credit: Box;
+  /** The root's turn, clockwise in degrees, read from its computed transform. */
+  turn: number;
+}
+
+const READ_SCREEN = `(() => {
+  const rect = (el) => { const r = el.getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width, height: r.height }; };
+  const root = document.querySelector("main");
+  const m = new DOMMatrix(getComputedStyle(root).transform);
+  return {
+    viewport: { width: innerWidth, height: innerHeight },
+    background: rect(document.querySelector("img.background")),
+    button: rect(document.querySelector("button")),
+    credit: rect(document.querySelector(".credit span")),
+    turn: (Math.round((Math.atan2(m.b, m.a) * 180) / Math.PI) + 360) % 360,
+  };
+})()`;
+
+function expectClose(actual: Box, expected: Box) {
+  for (const key of ["x", "y", "width", "height"] as const) {
+    expect(Math.abs(actual[key] - expected[key]), `${key}: ${actual[key]}`).toBeLessThan(0.5);
+  }
+}
+
+/** The three layers, in the device's upright frame, where the upright talk screen has them. */
+function expectUprightLayers(angle: number, screen: Screen, { width: W, height: H } = PIXEL_7) {
+  const frame = (box: Box) => inDeviceFrame(angle, box, screen.viewport);
+  expectClose(frame(screen.background), { x: 0, y: 0, width: W, height: H });
+  expectClose(frame(screen.button), { x: (W - 70) / 2, y: H / 2 - 10, width: 70, height: 70 });
+  const credit = frame(screen.credit);
+  // One line across the device, its bottom 8 px above the device's bottom edge, centred.
+  expect(credit.width).toBeGreaterThan(credit.height);
+  expect(credit.width).toBeLessThan(W / 2);
+  expect(credit.y + credit.height).toBeCloseTo(H - 8, 0);
+  expect(credit.x + credit.width / 2).toBeCloseTo(W / 2, 0);
+}
+
+async function startedFiles(app: AppPage): Promise<(string | undefined)[]> {
+  return (await app.probe()).starts.map((s) => s.file);
+}
+
+test.describe("on a phone turned sideways or upside down, where the lock is refused", () => {
+  test("the browser refuses the lock here, so the app turns itself", async ({ page }) => {
+    const app = await AppPage.open(page);
+    expect(
+      await app.read(
+        "screen.orientation.lock('portrait-primary').then(() => 'held', (e) => e.name)",
+      ),
+    ).not.toBe("held");
+  });
+
+  for (const [type, angle] of [
+    ["landscapePrimary", 90],
+    ["landscapeSecondary", 270],
+    ["portraitSecondary", 180],
+  ] as const) {
+    test(`${type} at ${angle}°: the three layers stay upright relative to the device, and a hold works`, async ({
+      page,
+    }) => {
+      const app = await AppPage.open(page);
+      await turnPhone(app, type, angle);
+      const screen = await app.read<Screen>(READ_SCREEN);
+      expect(screen.viewport).toEqual(
+        angle === 180 ? { width: W, height: H } : { width: H, height: W },
+      );
+      expect(screen.turn).toBe((360 - angle) % 360);
+      expectUprightLayers(angle, screen);
+
+      await app.hold(HELD_MS);
+      await expect.poll(async () => (await startedFiles(app)).length).toBe(2);
+      const [press, release] = await startedFiles(app);
+      expect(press).toBe("radio.mp3");
+      expect(release).toMatch(CLIP);
+    });
+  }
+
+  test("the turned box stands in for the window at every size of phone", async ({ page }) => {
+    const app = await AppPage.open(page);
+    for (const phone of [
+      { width: 360, height: 640, screen: { width: 360, height: 640 }, scale: 3 },
+      { width: 800, height: 1281, screen: { width: 800, height: 1340 }, scale: 2 },
+    ]) {
+      for (const [type, angle] of [
+        ["landscapePrimary", 90],
+        ["portraitSecondary", 180],
+        ["landscapeSecondary", 270],
+      ] as const) {
+        await turnPhone(app, type, angle, phone);
+        await expect
+          .poll(() => app.read<number>("innerWidth + innerHeight"))
+          .toBe(phone.width + phone.height);
+        expectUprightLayers(angle, await app.read<Screen>(READ_SCREEN), phone);
+      }
+    }
+  });
+
+  test("a page that opens sideways is upright from the start", async ({ page }) => {
+    const app = await AppPage.open(page);
+    await turnPhone(app, "landscapeSecondary", 270);
+    await page.reload();
+    await expect
+      .poll(() => app.read<boolean>("document.querySelector('main') !== null"))
+      .toBe(true);
+    expectUprightLayers(270, await app.read<Screen>(READ_SCREEN));
+  });
+
+  test("turning back to upright portrait undoes the turn", async ({ page }) => {
+    const app = await AppPage.open(page);
+    await turnPhone(app, "landscapePrimary", 90);
+    await turnPhone(app, "portraitPrimary", 0);
+    const screen = await app.read<Screen>(READ_SCREEN);
+    expect(screen.turn).toBe(0);
+    expect(await app.read("getComputedStyle(document.querySelector('main')).transform")).toBe(
+      "none",
+    );
+    expectUprightLayers(0, screen);
+  });
+
+  test("a hold cut off by a rotation is cancelled: no release clip, and the next hold works", async ({
+    page,
+  }) => {
+    const app = await AppPage.open(page);
+    const centre = await app.buttonCentre();
+    await app.down(centre.x, centre.y);
+    await expect.poll(() => startedFiles(app)).toEqual(["radio.mp3"]);
+    await turnPhone(app, "landscapePrimary", 90);
+    await app.up();
+    await page.waitForTimeout(500);
+    expect(await startedFiles(app)).toEqual(["radio.mp3"]);
+
+    await app.hold(HELD_MS);
+    await expect.poll(async () => (await startedFiles(app)).length).toBe(3);
+    const files = await startedFiles(app);
+    expect(files[1]).toBe("radio.mp3");
+    expect(files[2]).toMatch(CLIP);
+  });
+});
+
+test.describe("never turned", () => {
+  test("a desktop-like screen, landscape at 0°, lays out in its own window", async ({ page }) => {
+    const app = await AppPage.open(page);
+    await app.cdp.send("Emulation.setDeviceMetricsOverride", {
+      width: 1280,
+      height: 800,
+      deviceScaleFactor: 1,
+      mobile: false,
+      screenOrientation: { type: "landscapePrimary", angle: 0 },
+    });
+    await expect.poll(() => app.read<number>("innerWidth")).toBe(1280);
+    const screen = await app.read<Screen>(READ_SCREEN);
+    expect(screen.turn).toBe(0);
+    expectClose(screen.background, { x: 0, y: 0, width: 1280, height: 800 });
+    expectClose(screen.button, { x: (1280 - 70) / 2, y: 400 - 10, width: 70, height: 70 });
+    expect(screen.credit.y + screen.credit.height).toBeCloseTo(800 - 8, 0);
+  });
+
+  test("a landscape-natural tablet turned to portrait at 90° is not turned", async ({ page }) => {
+    const app = await AppPage.open(page);
+    await app.cdp.send("Emulation.setDeviceMetricsOverride", {
+      width: 800,
+      height: 1280,
+      deviceScaleFactor: 2,
+      mobile: true,
+      screenOrientation: { type: "portraitPrimary", angle: 90 },
+    });
+    await expect.poll(() => app.read<number>("innerWidth")).toBe(800);
+    const screen = await app.read<Screen>(READ_SCREEN);
+    expect(screen.turn).toBe(0);
+    expectClose(screen.button, { x: (800 - 70) / 2, y: 640 - 10, width: 70, height: 70 });
+  });
+
+  test("where the lock holds, a turned screen is left to the platform", async ({ page }) => {
+    await page.addInitScript(() => {
+      (ScreenOrientation.prototype as unknown as { lock(): Promise<void> }).lock = () =>
+        Promise.resolve();
+    });
+    const app = await AppPage.open(page);
+    await turnPhone(app, "landscapePrimary", 90);
+    expect((await app.read<Screen>(READ_SCREEN)).turn).toBe(0);
+  });
+});

@@ -1,0 +1,90 @@
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { dirname, extname, join, relative, resolve, sep } from "node:path";
+import { test } from "@playwright/test";
+
+/** The built site that the tests drive: DIST_DIR, as in playwright.config.ts. */
+export function builtSiteDir(): string {
+  const configFile = test.info().config.configFile ?? join(process.cwd(), "playwright.config.ts");
+  return resolve(dirname(configFile), process.env.DIST_DIR ?? "dist");
+}
+
+/** Every file of the built site, as paths relative to its root with forward slashes. */
+export function builtFiles(root = builtSiteDir()): string[] {
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const path = join(dir, name);
+      return statSync(path).isDirectory()
+        ? walk(path)
+        : [relative(root, path).split(sep).join("/")];
+    });
+  return walk(root).sort();
+}
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".mp3": "audio/mpeg",
+  ".webmanifest": "application/manifest+json",
+};
+
+export interface StaticSite {
+  /** The site's address, with its sub-path and a trailing slash. */
+  url: string;
+  /** Replaces the body of one file, given by its path relative to the site's root. */
+  rewrite(path: string, change: (body: Buffer) => Buffer): void;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves `root` under `prefix` on the loopback interface, as the plainest static host would:
+ * files as they are, a folder by its index.html, nothing else (no fallback, no headers of ours).
+ */
+export async function serveStatic(root: string, prefix = "/"): Promise<StaticSite> {
+  const changes = new Map<string, (body: Buffer) => Buffer>();
+  const server = createServer((request, response) => {
+    const { pathname } = new URL(request.url ?? "/", "http://localhost");
+    if (!pathname.startsWith(prefix)) {
+      response.writeHead(404).end();
+      return;
+    }
+    let path = decodeURIComponent(pathname.slice(prefix.length));
+    if (path === "" || path.endsWith("/")) path += "index.html";
+    const file = resolve(root, path);
+    if (!file.startsWith(root + sep)) {
+      response.writeHead(404).end();
+      return;
+    }
+    let body: Buffer;
+    try {
+      body = readFileSync(file);
+    } catch {
+      response.writeHead(404).end();
+      return;
+    }
+    const change = changes.get(path);
+    if (change) body = change(body);
+    response
+      .writeHead(200, {
+        "content-type": TYPES[extname(file)] ?? "application/octet-stream",
+        "cache-control": "no-cache",
+      })
+      .end(body);
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}${prefix}`,
+    rewrite: (path, change) => changes.set(path, change),
+    close: () =>
+      new Promise((done) => {
+        // The browser keeps its connections open; close them so that the server can stop.
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}
