@@ -47,9 +47,11 @@ export default defineConfig({
   plugins: [
     contentSecurityPolicy(),
     VitePWA({
-      // With the plugin's own registration code and this type, Workbox's generated worker skips
-      // waiting and claims the open pages; src/offline/ registers it without the page reload.
+      // src/offline/ registers the worker with a plain register call: the plugin's own code would
+      // add workbox-window to the page and reload it when a new worker takes over, which would cut
+      // a hold short. The plugin then leaves skipping the wait and claiming the pages to us.
       registerType: "autoUpdate",
+      injectRegister: false,
       // The icons are matched by globPatterns below; listing them here too would add them twice.
       includeManifestIcons: false,
       manifest: {
@@ -84,6 +86,10 @@ export default defineConfig({
         // the page, script and style, the pictures, the sounds and the icons. The plugin adds the
         // manifest by itself.
         globPatterns: ["**/*.{html,js,css,png,jpg,mp3}"],
+        // A new version takes over as soon as it has installed, and the first one controls the
+        // page that installed it, so that page is already served from the precache.
+        skipWaiting: true,
+        clientsClaim: true,
       },
     }),
   ],

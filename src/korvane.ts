@@ -11,15 +11,22 @@ const LANG = "en-US";
 
 /** The root screen: stateless, every build returns the whole screen afresh. */
 export class Korvane {
-  /** The one sound player of the page, made by the first sound request. */
+  /** The one sound player of the page, made by the first touch on the button or sound request. */
   static player: SoundPlayer | undefined;
+
+  private static sharedPlayer(): SoundPlayer {
+    Korvane.player ??= new SoundPlayer();
+    return Korvane.player;
+  }
 
   build(): AppShell {
     const lockHeld = lockPortrait();
     const screen = createTalkScreen();
     const play = (fileName: string) => this.playAudio(fileName);
     const hold = attachLongPress(screen.button, {
-      onDown: () => Korvane.player?.wake(),
+      // Opening the audio output blocks the page for up to a hundred milliseconds or more, so
+      // the first finger on the button does it while the hold is still being timed.
+      onDown: () => Korvane.sharedPlayer().wake(),
       onPress: () => pressAction(play),
       onRelease: () => releaseAction(play),
     });
@@ -37,7 +44,6 @@ export class Korvane {
    * request is left to the browser's report of unhandled rejections.
    */
   playAudio(fileName: string): void {
-    Korvane.player ??= new SoundPlayer();
-    void Korvane.player.play(fileName);
+    void Korvane.sharedPlayer().play(fileName);
   }
 }
