@@ -1,11 +1,8 @@
 import { expect, type Page, test } from "@playwright/test";
-import { AppPage } from "./support/app-page";
+import { AppPage, CLIP, HELD_MS } from "./support/app-page";
 
 // The whole app, worker included.
 test.use({ serviceWorkers: "allow" });
-
-const HELD_MS = 700;
-const CLIP = /^sold([1-9]|1[0-5])\.mp3$/;
 
 interface Violation {
   directive: string;
@@ -25,10 +22,6 @@ async function watchViolations(page: Page): Promise<void> {
 }
 
 const violations = (app: AppPage) => app.read<Violation[]>("window.__violations");
-
-async function startedFiles(app: AppPage): Promise<(string | undefined)[]> {
-  return (await app.probe()).starts.map((s) => s.file);
-}
 
 test.describe("the content security policy", () => {
   test("is strict: our own origin for everything, nothing inline or evaluated", async ({
@@ -103,7 +96,7 @@ test.describe("the content security policy", () => {
     });
     await expect.poll(() => app.read("document.querySelector('main').dataset.turn")).toBe("270");
     await app.hold(HELD_MS);
-    await expect.poll(() => startedFiles(app)).toEqual(["radio.mp3", expect.stringMatching(CLIP)]);
+    await expect.poll(() => app.startedFiles()).toEqual(["radio.mp3", expect.stringMatching(CLIP)]);
     await page.waitForTimeout(300);
 
     expect(await violations(app)).toEqual([]);

@@ -1,13 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { AppPage } from "./support/app-page";
-
-const CLIP = /^sold([1-9]|1[0-5])\.mp3$/;
-// Long enough past the 500 ms delay for a loaded page's timer to have fired.
-const HELD_MS = 700;
-
-async function startedFiles(app: AppPage): Promise<(string | undefined)[]> {
-  return (await app.probe()).starts.map((s) => s.file);
-}
+import { AppPage, CLIP, HELD_MS } from "./support/app-page";
 
 test.describe("holding the talk button", () => {
   test("plays the key-up once at recognition, not at touch-down, and nothing more while held", async ({
@@ -17,8 +9,8 @@ test.describe("holding the talk button", () => {
     const centre = await app.buttonCentre();
     await app.down(centre.x, centre.y);
     await page.waitForTimeout(300);
-    expect(await startedFiles(app)).toEqual([]);
-    await expect.poll(() => startedFiles(app)).toEqual(["radio.mp3"]);
+    expect(await app.startedFiles()).toEqual([]);
+    await expect.poll(() => app.startedFiles()).toEqual(["radio.mp3"]);
     await page.waitForTimeout(1500);
     const probe = await app.probe();
     expect(probe.starts.map((s) => s.file)).toEqual(["radio.mp3"]);
@@ -40,7 +32,7 @@ test.describe("holding the talk button", () => {
   }) => {
     const app = await AppPage.open(page);
     await app.hold(HELD_MS);
-    await expect.poll(async () => (await startedFiles(app)).length).toBe(2);
+    await expect.poll(async () => (await app.startedFiles()).length).toBe(2);
     await page.waitForTimeout(500);
     const probe = await app.probe();
     const [press, release] = probe.starts;
@@ -58,10 +50,10 @@ test.describe("holding the talk button", () => {
     const app = await AppPage.open(page);
     const centre = await app.buttonCentre();
     await app.down(centre.x, centre.y);
-    await expect.poll(() => startedFiles(app)).toEqual(["radio.mp3"]);
+    await expect.poll(() => app.startedFiles()).toEqual(["radio.mp3"]);
     await app.move(centre.x + 120, centre.y + 200);
     await app.up();
-    await expect.poll(async () => (await startedFiles(app))[1]).toMatch(CLIP);
+    await expect.poll(async () => (await app.startedFiles())[1]).toMatch(CLIP);
   });
 
   test("a tap, a double tap, the gap above the button, the background and a drag play nothing", async ({
@@ -107,10 +99,10 @@ test.describe("holding the talk button", () => {
     const app = await AppPage.open(page);
     await app.hold(HELD_MS);
     await page.waitForTimeout(400);
-    expect(await startedFiles(app)).toEqual(["radio.mp3"]);
+    expect(await app.startedFiles()).toEqual(["radio.mp3"]);
     expect(await app.read("document.body.innerText.trim()")).toBe("Developed by Quelvarin");
     await app.hold(HELD_MS);
-    await expect.poll(() => startedFiles(app)).toEqual(["radio.mp3", "radio.mp3", "sold1.mp3"]);
+    await expect.poll(() => app.startedFiles()).toEqual(["radio.mp3", "radio.mp3", "sold1.mp3"]);
     expect((await app.probe()).fetches.filter((f) => f.file === "sold1.mp3")).toHaveLength(2);
     // The failure is left to the browser's own report of an unhandled rejection.
     expect(errors.filter((e) => e.includes("sold1"))).toEqual(["assets/sold1.mp3: HTTP 404"]);
@@ -122,11 +114,11 @@ test.describe("holding the talk button", () => {
     await app.down(centre.x, centre.y, 1);
     await page.waitForTimeout(100);
     await app.down(centre.x + 20, centre.y + 20, 2);
-    await expect.poll(() => startedFiles(app)).toEqual(["radio.mp3"]);
+    await expect.poll(() => app.startedFiles()).toEqual(["radio.mp3"]);
     await app.up(2);
     await page.waitForTimeout(300);
-    expect(await startedFiles(app)).toEqual(["radio.mp3"]);
+    expect(await app.startedFiles()).toEqual(["radio.mp3"]);
     await app.up(1);
-    await expect.poll(async () => (await startedFiles(app)).length).toBe(2);
+    await expect.poll(async () => (await app.startedFiles()).length).toBe(2);
   });
 });

@@ -1,8 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
-import { AppPage } from "./support/app-page";
+import { AppPage, HELD_MS } from "./support/app-page";
 
-// Long enough past the 500 ms delay for a loaded page's timer to have fired.
-const HELD_MS = 700;
 // Long enough for a release clip to load and start, and for a sound that should not come, to come.
 const SETTLE_MS = 400;
 

@@ -2,15 +2,13 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, devices, expect, type Page, test } from "@playwright/test";
-import { AppPage } from "./support/app-page";
+import { AppPage, CLIP, HELD_MS } from "./support/app-page";
 import { findChromium } from "./support/find-chromium";
 import { builtFiles, builtSiteDir, serveStatic } from "./support/static-site";
 
 // These tests are about the service worker, which the other tests block.
 test.use({ serviceWorkers: "allow" });
 
-const HELD_MS = 700;
-const CLIP = /^sold([1-9]|1[0-5])\.mp3$/;
 /**
  * Built files that are not the app's: the worker's own scripts, which the browser keeps with the
  * registration rather than in the precache, and notes that public/ copies in beside the assets.
@@ -46,10 +44,6 @@ async function waitForWorker(app: AppPage): Promise<void> {
       timeout: 15_000,
     })
     .toBe(true);
-}
-
-async function startedFiles(app: AppPage): Promise<(string | undefined)[]> {
-  return (await app.probe()).starts.map((s) => s.file);
 }
 
 /** Makes the release clips come in the order given, one per release. */
@@ -199,7 +193,7 @@ test.describe("offline", () => {
 
     for (let hold = 1; hold <= 3; hold++) {
       await app.hold(HELD_MS);
-      await expect.poll(async () => (await startedFiles(app)).length).toBe(hold * 2);
+      await expect.poll(async () => (await app.startedFiles()).length).toBe(hold * 2);
     }
     const probe = await app.probe();
     expect(probe.starts.map((s) => s.file)).toEqual([
@@ -245,7 +239,7 @@ test.describe("updates", () => {
 
       const centre = await app.buttonCentre();
       await app.down(centre.x, centre.y);
-      await expect.poll(() => startedFiles(app)).toEqual(["radio.mp3"]);
+      await expect.poll(() => app.startedFiles()).toEqual(["radio.mp3"]);
       // A new version: any change to the worker's script makes the browser install it.
       site.rewrite("sw.js", (body) => Buffer.concat([body, Buffer.from("\n// next version\n")]));
       await app.read("navigator.serviceWorker.getRegistration().then((r) => r.update())");
@@ -256,7 +250,7 @@ test.describe("updates", () => {
       await page.waitForTimeout(1000);
       await app.up();
       await expect
-        .poll(() => startedFiles(app))
+        .poll(() => app.startedFiles())
         .toEqual(["radio.mp3", expect.stringMatching(CLIP)]);
       expect(loads).toBe(1);
     } finally {
@@ -282,7 +276,7 @@ test.describe("from a sub-path of a plain static host", () => {
       );
       await app.hold(HELD_MS);
       await expect
-        .poll(() => startedFiles(app))
+        .poll(() => app.startedFiles())
         .toEqual(["radio.mp3", expect.stringMatching(CLIP)]);
       expect(failed).toEqual([]);
       expect(paths.filter((path) => !path.startsWith("/some/path/"))).toEqual([]);

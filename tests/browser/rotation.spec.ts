@@ -1,5 +1,5 @@
 import { devices, expect, test } from "@playwright/test";
-import { AppPage } from "./support/app-page";
+import { AppPage, CLIP, HELD_MS } from "./support/app-page";
 
 /** A phone held upright: its window and its screen, in CSS px. */
 interface Phone {
@@ -18,8 +18,6 @@ const PIXEL_7: Phone = {
 };
 const W = PIXEL_7.width;
 const H = PIXEL_7.height;
-const CLIP = /^sold([1-9]|1[0-5])\.mp3$/;
-const HELD_MS = 700;
 
 type ProtocolOrientation =
   "portraitPrimary" | "portraitSecondary" | "landscapePrimary" | "landscapeSecondary";
@@ -115,10 +113,6 @@ function expectUprightLayers(angle: number, screen: Screen, { width: W, height: 
   expect(credit.x + credit.width / 2).toBeCloseTo(W / 2, 0);
 }
 
-async function startedFiles(app: AppPage): Promise<(string | undefined)[]> {
-  return (await app.probe()).starts.map((s) => s.file);
-}
-
 test.describe("on a phone turned sideways or upside down, where the lock is refused", () => {
   test("the browser refuses the lock here, so the app turns itself", async ({ page }) => {
     const app = await AppPage.open(page);
@@ -147,8 +141,8 @@ test.describe("on a phone turned sideways or upside down, where the lock is refu
       expectUprightLayers(angle, screen);
 
       await app.hold(HELD_MS);
-      await expect.poll(async () => (await startedFiles(app)).length).toBe(2);
-      const [press, release] = await startedFiles(app);
+      await expect.poll(async () => (await app.startedFiles()).length).toBe(2);
+      const [press, release] = await app.startedFiles();
       expect(press).toBe("radio.mp3");
       expect(release).toMatch(CLIP);
     });
@@ -202,15 +196,15 @@ test.describe("on a phone turned sideways or upside down, where the lock is refu
     const app = await AppPage.open(page);
     const centre = await app.buttonCentre();
     await app.down(centre.x, centre.y);
-    await expect.poll(() => startedFiles(app)).toEqual(["radio.mp3"]);
+    await expect.poll(() => app.startedFiles()).toEqual(["radio.mp3"]);
     await turnPhone(app, "landscapePrimary", 90);
     await app.up();
     await page.waitForTimeout(500);
-    expect(await startedFiles(app)).toEqual(["radio.mp3"]);
+    expect(await app.startedFiles()).toEqual(["radio.mp3"]);
 
     await app.hold(HELD_MS);
-    await expect.poll(async () => (await startedFiles(app)).length).toBe(3);
-    const files = await startedFiles(app);
+    await expect.poll(async () => (await app.startedFiles()).length).toBe(3);
+    const files = await app.startedFiles();
     expect(files[1]).toBe("radio.mp3");
     expect(files[2]).toMatch(CLIP);
   });

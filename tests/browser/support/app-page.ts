@@ -7,6 +7,12 @@ interface Point {
   id: number;
 }
 
+/** A release clip's file name: sold1.mp3 to sold15.mp3. */
+export const CLIP = /^sold([1-9]|1[0-5])\.mp3$/;
+
+/** Long enough past the 500 ms hold delay for a loaded page's timer to have fired. */
+export const HELD_MS = 700;
+
 /**
  * The built app in a tab, driven through the DevTools protocol: real touch sequences in, the
  * page's own state out. Reads go through Runtime.evaluate with userGesture: false, because
@@ -49,6 +55,11 @@ export class AppPage {
 
   probe(): Promise<ProbeLog> {
     return this.read<ProbeLog>("window.__probe");
+  }
+
+  /** The files of the source nodes started so far, in order. */
+  async startedFiles(): Promise<(string | undefined)[]> {
+    return (await this.probe()).starts.map((s) => s.file);
   }
 
   /** The box of an element, from the page's own layout. */
