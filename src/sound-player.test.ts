@@ -206,6 +206,17 @@ describe("sound player", () => {
     expect(player.liveSources).toBe(1);
   });
 
+  test("a sound still loading when the page hides never starts, even before the suspend settles", async () => {
+    const player = makePlayer();
+    const context = contexts[0] as FakeContext;
+    // Like the real one, the context reads "running" until its suspend has gone through.
+    context.suspend = () => new Promise(() => {});
+    const loading = player.play("sold1.mp3");
+    player.setHidden(true);
+    expect(await loading).toBe("too-late");
+    expect(context.sources).toHaveLength(0);
+  });
+
   test("waking resumes a suspended context without playing, and only after an activation", () => {
     const player = makePlayer();
     (contexts[0] as FakeContext).state = "suspended";

@@ -18,7 +18,7 @@ export type PlayOutcome =
   | "played"
   /** Before the page's first user activation, when the browser allows no sound. */
   | "not-allowed"
-  /** The context took longer than MAX_RESUME_WAIT_MS to run, or was replaced meanwhile. */
+  /** The context took longer than MAX_RESUME_WAIT_MS to run, was replaced, or the page hid. */
   | "too-late";
 
 export interface SoundPlayerOptions {
@@ -74,6 +74,9 @@ export class SoundPlayer {
       this.load(context, fileName),
       this.whenRunning(context),
     ]);
+    // The page went away while this sound loaded. Its context is suspended or on its way there,
+    // still "running" until that settles, and a source started now would sound on return.
+    if (this.hidden) return "too-late";
     if (context !== this.context || context.state !== "running") return "too-late";
     if (runningAt - requestedAt > MAX_RESUME_WAIT_MS) return "too-late";
     this.start(context, buffer);
