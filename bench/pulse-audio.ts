@@ -14,6 +14,14 @@ const RECORD_LATENCY_MS = 2;
 
 const INSTALL_HINT = "apt-get install -y pulseaudio pulseaudio-utils";
 
+/**
+ * The latency that Chromium's stream asks of the daemon. Left to PulseAudio's default, a client
+ * gets about 30 ms of buffering on a null sink (Chromium then reports outputLatency 32 ms), which
+ * stands for no phone's output and hides the differences between players; 8 ms is in line with a
+ * phone's low-latency output path.
+ */
+const CLIENT_LATENCY_MS = 8;
+
 function hasCommand(name: string): boolean {
   return spawnSync("sh", ["-c", `command -v ${name}`]).status === 0;
 }
@@ -127,7 +135,10 @@ export class PulseAudio {
   /** The environment under which a client (Chromium, parec) talks to this daemon's sink. */
   env(sink?: string): Record<string, string> {
     const env: Record<string, string> = { PULSE_SERVER: this.server };
-    if (sink) env.PULSE_SINK = sink;
+    if (sink) {
+      env.PULSE_SINK = sink;
+      env.PULSE_LATENCY_MSEC = String(CLIENT_LATENCY_MS);
+    }
     return env;
   }
 
