@@ -1,8 +1,9 @@
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, relative } from "node:path";
+import { join } from "node:path";
 import { gzipSync } from "node:zlib";
+import { builtFiles as siteFiles } from "../tests/browser/support/static-site";
 
 /** A build folder and port of the bench's own, so that it never meets another checkout's site. */
 export const BENCH_DIST = process.env.BENCH_DIST ?? join(tmpdir(), "korvane-bench-dist");
@@ -76,18 +77,10 @@ export interface BuiltFile {
   gzipped: number;
 }
 
-function walk(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? walk(path) : [path];
-  });
-}
-
 export function builtFiles(): Map<string, BuiltFile> {
   const files = new Map<string, BuiltFile>();
-  for (const path of walk(BENCH_DIST)) {
-    const bytes = readFileSync(path);
-    const site = relative(BENCH_DIST, path);
+  for (const site of siteFiles(BENCH_DIST)) {
+    const bytes = readFileSync(join(BENCH_DIST, site));
     files.set(site, {
       path: site,
       bytes: bytes.length,

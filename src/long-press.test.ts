@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { createLongPress, LONG_PRESS_DELAY_MS, TOUCH_SLOP_PX } from "./long-press";
+import { createLongPress } from "./long-press";
 
 type Step =
   | [at: number, event: "down" | "move", id: number, x: number, y: number]
@@ -31,10 +31,6 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe("long press", () => {
-  test("uses a 500 ms delay and an 8 px slop", () => {
-    expect([LONG_PRESS_DELAY_MS, TOUCH_SLOP_PX]).toEqual([500, 8]);
-  });
-
   test.each<{ name: string; steps: Step[]; log: string[]; state?: string }>([
     {
       name: "a tap does nothing",

@@ -1,7 +1,6 @@
 import { describe, expect, test } from "vitest";
 import {
   drawReleaseClip,
-  PRESS_SOUND,
   pressAction,
   RELEASE_CLIP_COUNT,
   releaseAction,
@@ -12,8 +11,7 @@ describe("radio sounds", () => {
   test("a press plays the key-up sound", () => {
     const played: string[] = [];
     pressAction((name) => played.push(name));
-    expect(played).toEqual([PRESS_SOUND]);
-    expect(PRESS_SOUND).toBe("radio.mp3");
+    expect(played).toEqual(["radio.mp3"]);
   });
 
   test("the draw covers exactly 1 to 15, evenly, over the whole range of the generator", () => {

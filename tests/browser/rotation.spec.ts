@@ -1,5 +1,5 @@
 import { devices, expect, test } from "@playwright/test";
-import { AppPage, CLIP, HELD_MS } from "./support/app-page";
+import { AppPage, type Box, CLIP, HELD_MS } from "./support/app-page";
 
 /** A phone held upright: its window and its screen, in CSS px. */
 interface Phone {
@@ -21,13 +21,6 @@ const H = PIXEL_7.height;
 
 type ProtocolOrientation =
   "portraitPrimary" | "portraitSecondary" | "landscapePrimary" | "landscapeSecondary";
-
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
 
 /** Turns the emulated phone: the window's sides swap on a quarter turn, as on a real one. */
 async function turnPhone(

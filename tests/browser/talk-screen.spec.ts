@@ -1,12 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { AppPage } from "./support/app-page";
-
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+import { AppPage, type Box } from "./support/app-page";
 
 interface Layout {
   window: { width: number; height: number };

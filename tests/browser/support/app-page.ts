@@ -7,6 +7,14 @@ interface Point {
   id: number;
 }
 
+/** A layout box in CSS pixels, as getBoundingClientRect gives it. */
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 /** A release clip's file name: sold1.mp3 to sold15.mp3. */
 export const CLIP = /^sold([1-9]|1[0-5])\.mp3$/;
 
@@ -63,7 +71,7 @@ export class AppPage {
   }
 
   /** The box of an element, from the page's own layout. */
-  box(selector: string): Promise<{ x: number; y: number; width: number; height: number }> {
+  box(selector: string): Promise<Box> {
     return this.read(
       `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect();
         return { x: r.x, y: r.y, width: r.width, height: r.height }; })()`,
