@@ -1,9 +1,8 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { type Browser, type BrowserContext, chromium, devices, type Page } from "@playwright/test";
+import { ASSET_PREFIX, RELEASE_CLIP_COUNT } from "../src/assets";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
-import { RELEASE_CLIP_COUNT } from "../src/radio-sounds";
-import { ASSET_PREFIX } from "../src/sound-player";
 import { AppPage } from "../tests/browser/support/app-page";
 import { findChromium } from "../tests/browser/support/find-chromium";
 import { installBenchProbe } from "./bench-probe";
@@ -13,12 +12,6 @@ import { installBenchProbe } from "./bench-probe";
  * sound without first lifting a finger, the first press of a fresh page included.
  */
 const NO_GESTURE_NEEDED = "--autoplay-policy=no-user-gesture-required";
-
-/** Every sound of the app: the press sound and the release clips. */
-export const SOUND_FILES = [
-  "radio.mp3",
-  ...Array.from({ length: RELEASE_CLIP_COUNT }, (_, i) => `sold${i + 1}.mp3`),
-];
 
 const howlerSource = () =>
   readFileSync(createRequire(import.meta.url).resolve("howler/dist/howler.core.min.js"), "utf8");

@@ -1,7 +1,8 @@
 import type { Browser } from "@playwright/test";
+import { SOUND_FILES } from "../src/assets";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
 import type { AppPage } from "../tests/browser/support/app-page";
-import { openBenchPage, phoneContext, SOUND_FILES, sleep } from "./bench-page";
+import { openBenchPage, phoneContext, sleep } from "./bench-page";
 import type { FileFacts, PlayerName } from "./bench-probe";
 import { AUDIBLE_LEVEL } from "./onsets";
 import { SAMPLE_RATE } from "./pulse-audio";

@@ -1,11 +1,6 @@
 import { describe, expect, test } from "vitest";
-import {
-  drawReleaseClip,
-  pressAction,
-  RELEASE_CLIP_COUNT,
-  releaseAction,
-  releaseClipName,
-} from "./radio-sounds";
+import { releaseClipName } from "./assets";
+import { drawReleaseClip, pressAction, releaseAction } from "./radio-sounds";
 
 describe("radio sounds", () => {
   test("a press plays the key-up sound", () => {
@@ -24,7 +19,7 @@ describe("radio sounds", () => {
       counts.set(n, (counts.get(n) ?? 0) + 1);
     }
     expect([...counts.keys()].sort((a, b) => a - b)).toEqual(
-      Array.from({ length: RELEASE_CLIP_COUNT }, (_, i) => i + 1),
+      Array.from({ length: 15 }, (_, i) => i + 1),
     );
     expect(Math.max(...counts.values()) - Math.min(...counts.values())).toBeLessThanOrEqual(1);
   });

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, test } from "vitest";
-import { ASSET_PREFIX, MAX_RESUME_WAIT_MS, SoundPlayer } from "./sound-player";
+import { ASSET_PREFIX } from "./assets";
+import { MAX_RESUME_WAIT_MS, SoundPlayer } from "./sound-player";
 
 // A stand-in for the Web Audio context that writes everything done to it into one log.
 let log: string[];

@@ -4,7 +4,7 @@
  * paused or queued behind another sound; overlapping requests simply overlap.
  */
 
-export const ASSET_PREFIX = "assets/";
+import { ASSET_PREFIX } from "./assets";
 
 /**
  * A request that finds the context suspended waits for it to resume, but no longer than this:

@@ -1,9 +1,7 @@
 import "./talk-screen.css";
+import { BACKGROUND_PICTURE, BUTTON_PICTURE } from "./assets";
 import type { Upright } from "./orientation";
-import { ASSET_PREFIX } from "./sound-player";
 
-export const BACKGROUND_PICTURE = `${ASSET_PREFIX}bg.jpg`;
-export const BUTTON_PICTURE = `${ASSET_PREFIX}button.png`;
 export const BUTTON_LABEL = "Talk";
 export const CREDIT = "Developed by Quelvarin";
 

@@ -1,18 +1,15 @@
 import { expect, test } from "@playwright/test";
+import { PRESS_SOUND, SOUND_FILES } from "../../src/assets";
 
 // The pictures and sounds that scripts/make-assets.sh writes, checked as the built site serves
 // them and as Chromium decodes them.
 
-const PRESS_SOUND = { minSeconds: 0.3, maxSeconds: 1.0 };
-const RELEASE_CLIP = { minSeconds: 0.8, maxSeconds: 3 };
-const RELEASE_CLIP_COUNT = 15;
-const SOUNDS = [
-  { name: "radio.mp3", ...PRESS_SOUND },
-  ...Array.from({ length: RELEASE_CLIP_COUNT }, (_, i) => ({
-    name: `sold${i + 1}.mp3`,
-    ...RELEASE_CLIP,
-  })),
-];
+const PRESS_SOUND_LENGTH = { minSeconds: 0.3, maxSeconds: 1.0 };
+const RELEASE_CLIP_LENGTH = { minSeconds: 0.8, maxSeconds: 3 };
+const SOUNDS = SOUND_FILES.map((name) => ({
+  name,
+  ...(name === PRESS_SOUND ? PRESS_SOUND_LENGTH : RELEASE_CLIP_LENGTH),
+}));
 /** A sample is audible above about -40 dBFS. */
 const AUDIBLE = 0.01;
 /** The sound has to be heard at the moment of the gesture, so its start is not silence. */

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, devices, expect, type Page, test } from "@playwright/test";
+import { ASSET_PREFIX, BACKGROUND_PICTURE, BUTTON_PICTURE, SOUND_FILES } from "../../src/assets";
 import { AppPage, CLIP, HELD_MS } from "./support/app-page";
 import { findChromium } from "./support/find-chromium";
 import { builtFiles, builtSiteDir, serveStatic } from "./support/static-site";
@@ -143,10 +144,9 @@ test.describe("offline", () => {
       expect.arrayContaining([
         "index.html",
         "manifest.webmanifest",
-        "assets/bg.jpg",
-        "assets/button.png",
-        "assets/radio.mp3",
-        ...Array.from({ length: 15 }, (_, i) => `assets/sold${i + 1}.mp3`),
+        BACKGROUND_PICTURE,
+        BUTTON_PICTURE,
+        ...SOUND_FILES.map((file) => ASSET_PREFIX + file),
         "icons/icon-192.png",
         "icons/icon-512.png",
         "icons/icon-maskable-512.png",
