@@ -52,40 +52,16 @@ export default defineConfig({
       // a hold short. The plugin then leaves skipping the wait and claiming the pages to us.
       registerType: "autoUpdate",
       injectRegister: false,
-      // The icons are matched by globPatterns below; listing them here too would add them twice.
-      includeManifestIcons: false,
-      manifest: {
-        name: "Korvane",
-        short_name: "Korvane",
-        description: "Push-to-talk radio: hold the button, hear the squelch; lift, hear the reply.",
-        lang: "en-US",
-        // Relative to the manifest, so that the site works from any sub-path.
-        id: "./",
-        start_url: "./",
-        scope: "./",
-        display: "standalone",
-        orientation: "portrait-primary",
-        // The app sets no colour of its own: the plugin's default colours are dropped, so the
-        // platform shows its system bars and splash screen as it does by default. The plugin then
-        // warns that the app cannot be installed; Chrome's own check finds nothing against it.
-        theme_color: undefined,
-        background_color: undefined,
-        icons: [
-          { src: "icons/icon-192.png", sizes: "192x192", type: "image/png" },
-          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png" },
-          {
-            src: "icons/icon-maskable-512.png",
-            sizes: "512x512",
-            type: "image/png",
-            purpose: "maskable",
-          },
-        ],
-      },
+      // The manifest is our own file, public/manifest.webmanifest, linked from index.html. Its
+      // paths are relative to it, so the site works from any sub-path, and it names no colour:
+      // the platform shows its system bars and splash screen as it does by default. The plugin's
+      // generated manifest would need a theme colour, and warns that the app cannot be installed
+      // without one; Chrome's own check finds nothing against ours.
+      manifest: false,
       workbox: {
         // Every file of the built site, so that the installed app has all of its assets offline:
-        // the page, script and style, the pictures, the sounds and the icons. The plugin adds the
-        // manifest by itself.
-        globPatterns: ["**/*.{html,js,css,png,jpg,mp3}"],
+        // the page, script and style, the manifest, the pictures, the sounds and the icons.
+        globPatterns: ["**/*.{html,js,css,webmanifest,png,jpg,mp3}"],
         // A new version takes over as soon as it has installed, and the first one controls the
         // page that installed it, so that page is already served from the precache.
         skipWaiting: true,
