@@ -1,5 +1,4 @@
 import { createLongPress, type LongPressOptions } from "./long-press";
-import { onVisibilityChange } from "./page-visibility";
 
 export interface HoldHandlers extends Pick<LongPressOptions, "onPress" | "onRelease"> {
   /** The tracked finger touched down: a hold may follow. */
@@ -16,7 +15,7 @@ function isOn(element: HTMLElement, { clientX: x, clientY: y }: PointerEvent): b
 }
 
 export interface HoldBinding {
-  /** Drops a hold in progress without a release, as when the platform takes the pointer away. */
+  /** Drops a hold in progress without a release: the page hid, or the screen turned under it. */
   cancel(): void;
   /** Removes every listener. */
   detach(): void;
@@ -45,7 +44,7 @@ export function attachLongPress(element: HTMLElement, handlers: HoldHandlers): H
   const cancel = (e: PointerEvent) => recogniser.cancel(e.pointerId);
   // Chrome starts its own long-press menu and vibration from touchstart; only a non-passive
   // preventDefault there stops both. Pointer events still arrive.
-  const stopDefault = (e: Event) => e.preventDefault();
+  const stopTouchDefault = (e: Event) => e.preventDefault();
 
   const listeners: [string, EventListener, AddEventListenerOptions?][] = [
     ["pointerdown", down as EventListener],
@@ -53,21 +52,15 @@ export function attachLongPress(element: HTMLElement, handlers: HoldHandlers): H
     ["pointerup", up as EventListener],
     ["pointercancel", cancel as EventListener],
     ["lostpointercapture", cancel as EventListener],
-    ["touchstart", stopDefault, { passive: false }],
-    ["contextmenu", stopDefault],
+    ["touchstart", stopTouchDefault, { passive: false }],
   ];
   for (const [type, listener, options] of listeners) {
     element.addEventListener(type, listener, options);
   }
-  const stopWatchingVisibility = onVisibilityChange((hidden) => {
-    if (hidden) recogniser.cancel();
-  });
-
   return {
     cancel: () => recogniser.cancel(),
     detach() {
       recogniser.cancel();
-      stopWatchingVisibility();
       for (const [type, listener, options] of listeners) {
         element.removeEventListener(type, listener, options);
       }

@@ -1,27 +1,30 @@
-import { afterEach, expect, test, vi } from "vitest";
+import { afterEach, expect, test } from "vitest";
 import { Korvane } from "./korvane";
+import type { SoundPlayer } from "./sound-player";
 
 afterEach(() => {
-  vi.unstubAllGlobals();
   Korvane.player = undefined;
 });
 
-test("the sound player is made by the first sound request, then kept", () => {
-  const AudioContext = vi.fn(function (this: { state: string }) {
-    this.state = "running";
-  });
-  vi.stubGlobal("AudioContext", AudioContext);
-  vi.stubGlobal(
-    "fetch",
-    vi.fn(() => new Promise(() => {})),
-  );
-  const app = new Korvane();
+test("the sound player is made by the first sound request, then kept for every later one", () => {
+  const played: string[] = [];
+  let made = 0;
+  const makePlayer = () => {
+    made++;
+    return {
+      play: async (name: string) => {
+        played.push(name);
+        return "played";
+      },
+    } as unknown as SoundPlayer;
+  };
+  const app = new Korvane(makePlayer);
   expect(Korvane.player).toBeUndefined();
   app.playAudio("radio.mp3");
   const player = Korvane.player;
-  app.playAudio("sold1.mp3");
   expect(player).toBeDefined();
+  app.playAudio("sold1.mp3");
+  new Korvane(makePlayer).playAudio("sold2.mp3");
   expect(Korvane.player).toBe(player);
-  expect(AudioContext).toHaveBeenCalledTimes(1);
-  expect(AudioContext).toHaveBeenCalledWith({ latencyHint: "interactive" });
+  expect({ made, played }).toEqual({ made: 1, played: ["radio.mp3", "sold1.mp3", "sold2.mp3"] });
 });

@@ -14,11 +14,15 @@ export class Korvane {
   /** The one sound player of the page, made by the first touch on the button or sound request. */
   static player: SoundPlayer | undefined;
 
-  private static sharedPlayer(): SoundPlayer {
-    Korvane.player ??= new SoundPlayer();
+  /** `makePlayer` makes that player when it is first needed; a test hands in its own. */
+  constructor(private readonly makePlayer: () => SoundPlayer = () => new SoundPlayer()) {}
+
+  private sharedPlayer(): SoundPlayer {
+    Korvane.player ??= this.makePlayer();
     return Korvane.player;
   }
 
+  // The page is built once (runApp), so the listeners added here live as long as it does.
   build(): AppShell {
     const lockHeld = lockPortrait();
     const screen = createTalkScreen();
@@ -26,16 +30,20 @@ export class Korvane {
     const hold = attachLongPress(screen.button, {
       // Opening the audio output blocks the page for up to a hundred milliseconds or more, so
       // the first finger on the button does it while the hold is still being timed.
-      onDown: () => Korvane.sharedPlayer().wake(),
+      onDown: () => this.sharedPlayer().wake(),
       onPress: () => pressAction(play),
       onRelease: () => releaseAction(play),
     });
+    // The platform takes a hold away when the screen turns under the finger or the page hides:
+    // either way it counts as cancelled, and plays no release clip.
     keepUpright(lockHeld, (upright, turned) => {
       turnTalkScreen(screen.root, upright);
-      // The screen turned under the finger: a hold cut off by a rotation counts as cancelled.
       if (turned) hold.cancel();
     });
-    onVisibilityChange((hidden) => Korvane.player?.setHidden(hidden));
+    onVisibilityChange((hidden) => {
+      if (hidden) hold.cancel();
+      Korvane.player?.setHidden(hidden);
+    });
     return { title: TITLE, lang: LANG, home: screen.root };
   }
 
@@ -44,6 +52,6 @@ export class Korvane {
    * request is left to the browser's report of unhandled rejections.
    */
   playAudio(fileName: string): void {
-    void Korvane.sharedPlayer().play(fileName);
+    void this.sharedPlayer().play(fileName);
   }
 }

@@ -21,10 +21,6 @@ export type LongPressState = "idle" | "pending" | "held" | "dragged";
 export interface LongPressOptions {
   onPress(): void;
   onRelease(): void;
-  delayMs?: number;
-  slopPx?: number;
-  setTimer?: (run: () => void, ms: number) => ReturnType<typeof setTimeout>;
-  clearTimer?: (timer: ReturnType<typeof setTimeout>) => void;
 }
 
 export interface LongPress {
@@ -37,21 +33,14 @@ export interface LongPress {
   cancel(id?: number): void;
 }
 
-export function createLongPress({
-  onPress,
-  onRelease,
-  delayMs = LONG_PRESS_DELAY_MS,
-  slopPx = TOUCH_SLOP_PX,
-  setTimer = setTimeout,
-  clearTimer = clearTimeout,
-}: LongPressOptions): LongPress {
+export function createLongPress({ onPress, onRelease }: LongPressOptions): LongPress {
   let state: LongPressState = "idle";
   // Only the first pointer counts: every other one is ignored until this one lifts or is cancelled.
   let tracked = { id: 0, x: 0, y: 0 };
   let timer: ReturnType<typeof setTimeout> | undefined;
 
   const stopTimer = () => {
-    if (timer !== undefined) clearTimer(timer);
+    if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
   };
   const isTracked = (id: number) => state !== "idle" && id === tracked.id;
@@ -64,16 +53,16 @@ export function createLongPress({
       if (state !== "idle") return false;
       tracked = { id, x, y };
       state = "pending";
-      timer = setTimer(() => {
+      timer = setTimeout(() => {
         timer = undefined;
         state = "held";
         onPress();
-      }, delayMs);
+      }, LONG_PRESS_DELAY_MS);
       return true;
     },
     move(id, x, y) {
       if (state !== "pending" || id !== tracked.id) return;
-      if (Math.hypot(x - tracked.x, y - tracked.y) > slopPx) {
+      if (Math.hypot(x - tracked.x, y - tracked.y) > TOUCH_SLOP_PX) {
         stopTimer();
         state = "dragged";
       }

@@ -10,9 +10,9 @@ export interface App {
 }
 
 /** Builds `app` and makes what it returns the whole page. */
-export function runApp(app: App, doc: Document = document): void {
+export function runApp(app: App): void {
   const shell = app.build();
-  doc.title = shell.title;
-  doc.documentElement.lang = shell.lang;
-  doc.body.replaceChildren(shell.home);
+  document.title = shell.title;
+  document.documentElement.lang = shell.lang;
+  document.body.replaceChildren(shell.home);
 }
