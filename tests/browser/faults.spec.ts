@@ -1,31 +1,16 @@
-import { expect, type Page, type Route, test } from "@playwright/test";
-import { AppPage, HELD_MS } from "./support/app-page";
+import { expect, type Route, test } from "@playwright/test";
+import { AppPage, anyClip, HELD_MS, SETTLE_MS } from "./support/app-page";
+import { drawClips, pageErrors, TAKE_AUDIO_AWAY } from "./support/page-setup";
 
-// Long enough for a release clip to load and start, and for a sound that should not come, to come.
-const SETTLE_MS = 400;
 const CREDIT_ONLY = "Developed by Quelvarin";
 
-/** Makes the release clips come in the order given: the app draws 1 + floor(random * 15). */
-async function drawClips(page: Page, clips: number[]): Promise<void> {
-  await page.addInitScript((draws: number[]) => {
-    const queue = draws.map((n) => (n - 0.5) / 15);
-    Math.random = () => queue.shift() ?? 0;
-  }, clips);
-}
-
-async function started(app: AppPage): Promise<string[]> {
-  return (await app.probe()).starts.map((s) => `${s.file} #${s.context} ${s.state}`);
+/** Each started sound with its context and that context's state; `name` may hide the clip. */
+async function started(app: AppPage, name = (file?: string) => `${file}`): Promise<string[]> {
+  return (await app.probe()).starts.map((s) => `${name(s.file)} #${s.context} ${s.state}`);
 }
 
 async function fetchesOf(app: AppPage, file: string): Promise<number> {
   return (await app.probe()).fetches.filter((f) => f.file === file).length;
-}
-
-/** Collects the page's uncaught errors: a failed sound request is left to them. */
-function pageErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
-  return errors;
 }
 
 const notFound = (route: Route) => route.fulfill({ status: 404, body: "" });
@@ -37,9 +22,9 @@ const noise = (route: Route) =>
   });
 
 test.describe("a clip that cannot be played", () => {
-  for (const [fault, answer] of [
-    ["missing (404)", notFound],
-    ["corrupt (noise served as mp3)", noise],
+  for (const [fault, answer, error] of [
+    ["missing (404)", notFound, /sold4\.mp3: HTTP 404/],
+    ["corrupt (noise served as mp3)", noise, /decode/i],
   ] as const) {
     test(`${fault}: that release is silent, the next loads it again and plays`, async ({
       page,
@@ -57,7 +42,9 @@ test.describe("a clip that cannot be played", () => {
       await page.waitForTimeout(SETTLE_MS);
       expect(await started(app), fault).toEqual(["radio.mp3 #0 running"]);
       expect(await app.read("document.body.innerText.trim()")).toBe(CREDIT_ONLY);
+      // The failure is left to the browser's own report of an unhandled rejection.
       expect(errors).toHaveLength(1);
+      expect(errors[0]).toMatch(error);
 
       await app.hold(HELD_MS);
       await expect
@@ -91,24 +78,8 @@ test.describe("a clip that cannot be played", () => {
   });
 });
 
-/**
- * What the platform can do to the page's audio context between holds. 'interrupted' (a call, or
- * another app taking the audio) is emulated on the context itself: it reads 'interrupted' until
- * the page asks it to resume, as Safari's does once the interruption is over.
- */
-const BETWEEN_HOLDS = {
-  suspended: `(async () => { await window.__probeContexts[0].suspend(); })()`,
-  interrupted: `(async () => {
-    const context = window.__probeContexts[0];
-    await context.suspend();
-    const resume = context.resume.bind(context);
-    Object.defineProperty(context, "state", { configurable: true, get: () => "interrupted" });
-    context.resume = () => { delete context.state; return resume(); };
-  })()`,
-};
-
 test.describe("the audio context taken away between holds", () => {
-  for (const [how, takeAway] of Object.entries(BETWEEN_HOLDS)) {
+  for (const [how, takeAway] of Object.entries(TAKE_AUDIO_AWAY)) {
     test(`${how}: the finger going down resumes it, silently, and the next hold sounds`, async ({
       page,
     }) => {
@@ -126,8 +97,7 @@ test.describe("the audio context taken away between holds", () => {
       await page.waitForTimeout(HELD_MS);
       await app.up();
       await expect.poll(async () => (await started(app)).length).toBe(4);
-      const [, , press, release] = await started(app);
-      expect([press, release?.replace(/\d+\.mp3/, "N.mp3")]).toEqual([
+      expect((await started(app, anyClip)).slice(2)).toEqual([
         "radio.mp3 #0 running",
         "soldN.mp3 #0 running",
       ]);
@@ -139,9 +109,8 @@ test.describe("the audio context taken away between holds", () => {
     page,
   }) => {
     const app = await AppPage.open(page);
-    const centre = await app.buttonCentre();
-    await app.down(centre.x, centre.y);
-    await expect.poll(() => started(app)).toEqual(["radio.mp3 #0 running"]);
+    await app.downUntilPressed();
+    expect(await started(app)).toEqual(["radio.mp3 #0 running"]);
     // Mid-hold, the context stops and will not resume until the test lets it.
     await app.read(`(async () => {
       const context = window.__probeContexts[0];
@@ -157,8 +126,7 @@ test.describe("the audio context taken away between holds", () => {
     // The stuck context comes back at last: the release that waited on it stays dropped.
     await app.read("window.__unstick()");
     await page.waitForTimeout(SETTLE_MS);
-    const starts = await started(app);
-    expect(starts.map((s) => s.replace(/\d+\.mp3/, "N.mp3"))).toEqual([
+    expect(await started(app, anyClip)).toEqual([
       "radio.mp3 #0 running",
       "radio.mp3 #1 running",
       "soldN.mp3 #1 running",
@@ -172,9 +140,8 @@ test.describe("the page hidden", () => {
     page,
   }) => {
     const app = await AppPage.open(page);
-    const centre = await app.buttonCentre();
-    await app.down(centre.x, centre.y);
-    await expect.poll(() => started(app)).toEqual(["radio.mp3 #0 running"]);
+    const centre = await app.downUntilPressed();
+    expect(await started(app)).toEqual(["radio.mp3 #0 running"]);
     await app.setHidden(true);
     await app.up();
     // Once the key-up has played out, nothing keeps the audio hardware awake.

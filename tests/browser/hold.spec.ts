@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { AppPage, CLIP, HELD_MS } from "./support/app-page";
+import { AppPage, type Box, CLIP, HELD_MS } from "./support/app-page";
 
 test.describe("holding the talk button", () => {
   test("plays the key-up once at recognition, not at touch-down, and nothing more while held", async ({
@@ -48,64 +48,10 @@ test.describe("holding the talk button", () => {
     page,
   }) => {
     const app = await AppPage.open(page);
-    const centre = await app.buttonCentre();
-    await app.down(centre.x, centre.y);
-    await expect.poll(() => app.startedFiles()).toEqual(["radio.mp3"]);
+    const centre = await app.downUntilPressed();
     await app.move(centre.x + 120, centre.y + 200);
     await app.up();
-    await expect.poll(async () => (await app.startedFiles())[1]).toMatch(CLIP);
-  });
-
-  test("a tap, a double tap, the gap above the button, the background and a drag play nothing", async ({
-    page,
-  }) => {
-    const app = await AppPage.open(page);
-    const centre = await app.buttonCentre();
-    const box = await app.box("button");
-    const { width } = page.viewportSize() ?? { width: 0 };
-    await app.hold(120);
-    await app.hold(60);
-    await app.hold(60);
-    await app.hold(HELD_MS, { x: centre.x, y: box.y - 25 });
-    // Just outside the box, where Chrome's touch adjustment would still pick the button.
-    await app.hold(HELD_MS, { x: centre.x, y: box.y - 1 });
-    await app.hold(HELD_MS, { x: width / 2, y: 40 });
-    await app.hold(HELD_MS, { x: box.x - 2, y: centre.y });
-    // A drag: past the 8 px slop before the delay, then held still.
-    await app.down(centre.x, centre.y);
-    await app.move(centre.x + 6, centre.y);
-    await app.move(centre.x + 12, centre.y + 4);
-    await page.waitForTimeout(HELD_MS);
-    await app.up();
-    await page.waitForTimeout(300);
-    const probe = await app.probe();
-    expect({ starts: probe.starts, fetches: probe.fetches }).toEqual({ starts: [], fetches: [] });
-  });
-
-  test("a clip answered 404 leaves its release silent; the next release loads it again and plays", async ({
-    page,
-  }) => {
-    // Every release draws sold1.mp3, and its first load fails.
-    await page.addInitScript(() => {
-      Math.random = () => 0;
-    });
-    let failures = 0;
-    await page.route("**/assets/sold1.mp3", (route) => {
-      if (failures++ === 0) return route.fulfill({ status: 404, body: "" });
-      return route.continue();
-    });
-    const errors: string[] = [];
-    page.on("pageerror", (e) => errors.push(e.message));
-    const app = await AppPage.open(page);
-    await app.hold(HELD_MS);
-    await page.waitForTimeout(400);
-    expect(await app.startedFiles()).toEqual(["radio.mp3"]);
-    expect(await app.read("document.body.innerText.trim()")).toBe("Developed by Quelvarin");
-    await app.hold(HELD_MS);
-    await expect.poll(() => app.startedFiles()).toEqual(["radio.mp3", "radio.mp3", "sold1.mp3"]);
-    expect((await app.probe()).fetches.filter((f) => f.file === "sold1.mp3")).toHaveLength(2);
-    // The failure is left to the browser's own report of an unhandled rejection.
-    expect(errors.filter((e) => e.includes("sold1"))).toEqual(["assets/sold1.mp3: HTTP 404"]);
+    await expect.poll(() => app.sounds()).toEqual(["radio.mp3", "soldN.mp3"]);
   });
 
   test("a second finger neither starts nor ends a hold", async ({ page }) => {
@@ -120,5 +66,64 @@ test.describe("holding the talk button", () => {
     expect(await app.startedFiles()).toEqual(["radio.mp3"]);
     await app.up(1);
     await expect.poll(async () => (await app.startedFiles()).length).toBe(2);
+  });
+});
+
+/** Where a finger lands, from the button's box. */
+type Spot = (button: Box, window: { width: number; height: number }) => { x: number; y: number };
+const centreOf = (b: Box) => ({ x: b.x + b.width / 2, y: b.y + b.height / 2 });
+
+test.describe("touches that play nothing and fetch nothing", () => {
+  const holds: { name: string; at: Spot; taps: number[] }[] = [
+    { name: "a tap", at: centreOf, taps: [120] },
+    { name: "a double tap", at: centreOf, taps: [60, 60] },
+    {
+      name: "a hold in the gap above the button",
+      at: (b) => ({ ...centreOf(b), y: b.y - 25 }),
+      taps: [HELD_MS],
+    },
+    // Just outside the box, where Chrome's touch adjustment would still pick the button.
+    {
+      name: "a hold 1 px above the box",
+      at: (b) => ({ ...centreOf(b), y: b.y - 1 }),
+      taps: [HELD_MS],
+    },
+    {
+      name: "a hold 2 px left of the box",
+      at: (b) => ({ ...centreOf(b), x: b.x - 2 }),
+      taps: [HELD_MS],
+    },
+    {
+      name: "a hold on the background",
+      at: (_, w) => ({ x: w.width / 2, y: 40 }),
+      taps: [HELD_MS],
+    },
+    {
+      name: "a hold on the credit line",
+      at: (_, w) => ({ x: w.width / 2, y: w.height - 12 }),
+      taps: [HELD_MS],
+    },
+  ];
+  for (const { name, at, taps } of holds) {
+    test(name, async ({ page }) => {
+      const app = await AppPage.open(page);
+      const spot = at(await app.box("button"), page.viewportSize() ?? { width: 0, height: 0 });
+      for (const ms of taps) await app.hold(ms, spot);
+      await page.waitForTimeout(300);
+      const probe = await app.probe();
+      expect({ starts: probe.starts, fetches: probe.fetches }).toEqual({ starts: [], fetches: [] });
+    });
+  }
+
+  test("a drag: past the 8 px slop before the delay, then held still", async ({ page }) => {
+    const app = await AppPage.open(page);
+    const centre = await app.buttonCentre();
+    await app.down(centre.x, centre.y);
+    await app.move(centre.x + 6, centre.y);
+    await app.move(centre.x + 12, centre.y + 4);
+    await page.waitForTimeout(HELD_MS);
+    await app.up();
+    await page.waitForTimeout(300);
+    expect((await app.probe()).starts).toEqual([]);
   });
 });

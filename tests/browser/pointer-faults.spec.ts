@@ -1,8 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { AppPage, HELD_MS } from "./support/app-page";
-
-// Long enough for a release clip to load and start, and for a sound that should not come, to come.
-const SETTLE_MS = 400;
+import { AppPage, HELD_MS, SETTLE_MS } from "./support/app-page";
 
 /** The platform events that the page really received, seen before the app sees them. */
 async function watchPointers(page: Page): Promise<void> {
@@ -19,14 +16,10 @@ async function watchPointers(page: Page): Promise<void> {
   });
 }
 
-async function files(app: AppPage): Promise<string[]> {
-  return (await app.probe()).starts.map((s) => (s.file ?? "?").replace(/^sold\d+/, "soldN"));
-}
-
 /** After whatever went before, a plain hold still plays both sounds. */
 async function expectNextHoldWorks(app: AppPage, before: string[]): Promise<void> {
   await app.hold(HELD_MS);
-  await expect.poll(() => files(app)).toEqual([...before, "radio.mp3", "soldN.mp3"]);
+  await expect.poll(() => app.sounds()).toEqual([...before, "radio.mp3", "soldN.mp3"]);
 }
 
 type Offset = { dx: number; dy: number };
@@ -44,7 +37,7 @@ async function play(app: AppPage, steps: Step[]): Promise<void> {
   for (const step of steps) {
     if (step.kind === "pressed") {
       // Times after recognition count from it: the page's timer may fire late on a busy machine.
-      await expect.poll(() => files(app), { intervals: [10] }).toContain("radio.mp3");
+      await expect.poll(() => app.sounds(), { intervals: [10] }).toContain("radio.mp3");
       anchor = Date.now();
       continue;
     }
@@ -149,7 +142,7 @@ test.describe("the platform taking the finger away", () => {
       await watchPointers(page);
       const app = await AppPage.open(page);
       await play(app, steps);
-      expect(await files(app)).toEqual(played);
+      expect(await app.sounds()).toEqual(played);
       expect(await app.read<string[]>("window.__pointers")).toContain(event);
       await expectNextHoldWorks(app, played);
     });
@@ -172,11 +165,8 @@ test.describe("second and third fingers", () => {
     }) => {
       const app = await AppPage.open(page);
       await play(app, [...lands, pressed, ...order.map((finger, i) => up(200 + 300 * i, finger))]);
+      expect(await app.sounds()).toEqual(["radio.mp3", "soldN.mp3"]);
       const probe = await app.probe();
-      expect(probe.starts.map((s) => s.file?.replace(/^sold\d+/, "soldN"))).toEqual([
-        "radio.mp3",
-        "soldN.mp3",
-      ]);
       // The clip comes after the first finger's lift and before the next one's.
       const firstLift = order.indexOf(1);
       const clipAt = probe.starts[1]?.t ?? 0;
@@ -223,7 +213,7 @@ test.describe("second and third fingers", () => {
     test(name, async ({ page }) => {
       const app = await AppPage.open(page);
       await play(app, steps);
-      expect(await files(app)).toEqual(played);
+      expect(await app.sounds()).toEqual(played);
       await expectNextHoldWorks(app, played);
     });
   }

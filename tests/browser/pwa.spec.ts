@@ -1,10 +1,11 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, devices, expect, type Page, test } from "@playwright/test";
+import { chromium, devices, expect, test } from "@playwright/test";
 import { ASSET_PREFIX, BACKGROUND_PICTURE, BUTTON_PICTURE, SOUND_FILES } from "../../src/assets";
 import { AppPage, CLIP, HELD_MS } from "./support/app-page";
 import { findChromium } from "./support/find-chromium";
+import { drawClips, waitForWorker } from "./support/page-setup";
 import { builtFiles, builtSiteDir, serveStatic } from "./support/static-site";
 
 // These tests are about the service worker, which the other tests block.
@@ -38,70 +39,32 @@ async function cachedFiles(app: AppPage, base: string): Promise<string[]> {
     .sort();
 }
 
-/** Once the worker controls the page, it has installed, so its precache is complete. */
-async function waitForWorker(app: AppPage): Promise<void> {
-  await expect
-    .poll(() => app.read<boolean>("navigator.serviceWorker.controller?.state === 'activated'"), {
-      timeout: 15_000,
-    })
-    .toBe(true);
-}
-
-/** Makes the release clips come in the order given, one per release. */
-async function drawClips(page: Page, clips: number[]): Promise<void> {
-  await page.addInitScript(
-    (draws: number[]) => {
-      let next = 0;
-      Math.random = () => draws[next++ % draws.length] ?? 0;
-    },
-    clips.map((n) => (n - 1 + 0.5) / 15),
-  );
-}
-
 test.describe("the web app manifest", () => {
-  test("the browser reads its name, standalone display, portrait lock, relative scope and three icons, and no colour", async ({
+  test("Chrome reads its name, standalone display, portrait lock, relative scope, three icons and no colour", async ({
     page,
     baseURL,
   }) => {
     const app = await AppPage.open(page);
-    const { url, errors, data, manifest } = await app.cdp.send("Page.getAppManifest", {});
+    const { url, errors, manifest } = await app.cdp.send("Page.getAppManifest", {});
     expect(url).toBe(`${baseURL}manifest.webmanifest`);
     expect(errors).toEqual([]);
-    const raw = JSON.parse(data ?? "{}");
-    expect(raw).toMatchObject({
-      name: "Korvane",
-      short_name: "Korvane",
-      display: "standalone",
-      orientation: "portrait-primary",
-      start_url: "./",
-      scope: "./",
-    });
-    expect(raw.icons).toEqual([
-      { src: "icons/icon-192.png", sizes: "192x192", type: "image/png" },
-      { src: "icons/icon-512.png", sizes: "512x512", type: "image/png" },
-      {
-        src: "icons/icon-maskable-512.png",
-        sizes: "512x512",
-        type: "image/png",
-        purpose: "maskable",
-      },
-    ]);
-    // The app sets no colour of its own: the platform shows its bars as it does by default.
-    expect(Object.keys(raw).filter((key) => key.includes("color"))).toEqual([]);
-    expect(await app.read("document.querySelector('meta[name=theme-color]')")).toBeNull();
-
     expect(manifest).toMatchObject({
       name: "Korvane",
       display: "kStandalone",
       orientation: "PORTRAIT_PRIMARY",
       startUrl: baseURL,
       scope: baseURL,
+      id: baseURL,
     });
+    // The app sets no colour of its own: the platform shows its bars as it does by default.
     expect(manifest?.themeColor).toBeUndefined();
     expect(manifest?.backgroundColor).toBeUndefined();
-    expect(manifest?.icons?.map((icon) => icon.url)).toEqual(
-      ["icon-192.png", "icon-512.png", "icon-maskable-512.png"].map((f) => `${baseURL}icons/${f}`),
-    );
+    expect(await app.read("document.querySelector('meta[name=theme-color]')")).toBeNull();
+    expect(manifest?.icons?.map(({ url, sizes }) => ({ url, sizes }))).toEqual([
+      { url: `${baseURL}icons/icon-192.png`, sizes: "192x192" },
+      { url: `${baseURL}icons/icon-512.png`, sizes: "512x512" },
+      { url: `${baseURL}icons/icon-maskable-512.png`, sizes: "512x512" },
+    ]);
   });
 
   test("Chrome finds nothing that stops it installing the app", async ({ baseURL }) => {

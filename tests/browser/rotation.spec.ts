@@ -1,47 +1,9 @@
-import { devices, expect, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import { AppPage, type Box, CLIP, HELD_MS } from "./support/app-page";
+import { PIXEL_7, turnPhone } from "./support/phone";
 
-/** A phone held upright: its window and its screen, in CSS px. */
-interface Phone {
-  width: number;
-  height: number;
-  screen: { width: number; height: number };
-  scale: number;
-}
-
-// The phone of the other tests. The preset has a screen size too, which its type leaves out.
-const PRESET = devices["Pixel 7"];
-const PIXEL_7: Phone = {
-  ...PRESET.viewport,
-  screen: (PRESET as { screen?: Phone["screen"] }).screen ?? PRESET.viewport,
-  scale: PRESET.deviceScaleFactor,
-};
 const W = PIXEL_7.width;
 const H = PIXEL_7.height;
-
-type ProtocolOrientation =
-  "portraitPrimary" | "portraitSecondary" | "landscapePrimary" | "landscapeSecondary";
-
-/** Turns the emulated phone: the window's sides swap on a quarter turn, as on a real one. */
-async function turnPhone(
-  app: AppPage,
-  type: ProtocolOrientation,
-  angle: number,
-  phone = PIXEL_7,
-): Promise<void> {
-  const quarter = angle === 90 || angle === 270;
-  const { width, height, screen } = phone;
-  await app.cdp.send("Emulation.setDeviceMetricsOverride", {
-    width: quarter ? height : width,
-    height: quarter ? width : height,
-    screenWidth: quarter ? screen.height : screen.width,
-    screenHeight: quarter ? screen.width : screen.height,
-    deviceScaleFactor: phone.scale,
-    mobile: true,
-    screenOrientation: { type, angle },
-  });
-  await expect.poll(() => app.read<number>("screen.orientation.angle")).toBe(angle);
-}
 
 /**
  * Maps a box on the screen, as the browser lays it out for the viewer, into the device's own
@@ -187,9 +149,7 @@ test.describe("on a phone turned sideways or upside down, where the lock is refu
     page,
   }) => {
     const app = await AppPage.open(page);
-    const centre = await app.buttonCentre();
-    await app.down(centre.x, centre.y);
-    await expect.poll(() => app.startedFiles()).toEqual(["radio.mp3"]);
+    await app.downUntilPressed();
     await turnPhone(app, "landscapePrimary", 90);
     await app.up();
     await page.waitForTimeout(500);
@@ -204,37 +164,39 @@ test.describe("on a phone turned sideways or upside down, where the lock is refu
 });
 
 test.describe("never turned", () => {
-  test("a desktop-like screen, landscape at 0°, lays out in its own window", async ({ page }) => {
-    const app = await AppPage.open(page);
-    await app.cdp.send("Emulation.setDeviceMetricsOverride", {
-      width: 1280,
-      height: 800,
-      deviceScaleFactor: 1,
-      mobile: false,
-      screenOrientation: { type: "landscapePrimary", angle: 0 },
+  const screens = [
+    {
+      name: "a desktop-like screen, landscape at 0°",
+      metrics: { width: 1280, height: 800, deviceScaleFactor: 1, mobile: false },
+      orientation: { type: "landscapePrimary", angle: 0 },
+    },
+    {
+      name: "a landscape-natural tablet turned to portrait at 90°",
+      metrics: { width: 800, height: 1280, deviceScaleFactor: 2, mobile: true },
+      orientation: { type: "portraitPrimary", angle: 90 },
+    },
+  ] as const;
+  for (const { name, metrics, orientation } of screens) {
+    test(`${name} lays out in its own window`, async ({ page }) => {
+      const app = await AppPage.open(page);
+      await app.cdp.send("Emulation.setDeviceMetricsOverride", {
+        ...metrics,
+        screenOrientation: orientation,
+      });
+      await expect.poll(() => app.read<number>("innerWidth")).toBe(metrics.width);
+      const screen = await app.read<Screen>(READ_SCREEN);
+      const { width, height } = metrics;
+      expect(screen.turn).toBe(0);
+      expectClose(screen.background, { x: 0, y: 0, width, height });
+      expectClose(screen.button, {
+        x: (width - 70) / 2,
+        y: height / 2 - 10,
+        width: 70,
+        height: 70,
+      });
+      expect(screen.credit.y + screen.credit.height).toBeCloseTo(height - 8, 0);
     });
-    await expect.poll(() => app.read<number>("innerWidth")).toBe(1280);
-    const screen = await app.read<Screen>(READ_SCREEN);
-    expect(screen.turn).toBe(0);
-    expectClose(screen.background, { x: 0, y: 0, width: 1280, height: 800 });
-    expectClose(screen.button, { x: (1280 - 70) / 2, y: 400 - 10, width: 70, height: 70 });
-    expect(screen.credit.y + screen.credit.height).toBeCloseTo(800 - 8, 0);
-  });
-
-  test("a landscape-natural tablet turned to portrait at 90° is not turned", async ({ page }) => {
-    const app = await AppPage.open(page);
-    await app.cdp.send("Emulation.setDeviceMetricsOverride", {
-      width: 800,
-      height: 1280,
-      deviceScaleFactor: 2,
-      mobile: true,
-      screenOrientation: { type: "portraitPrimary", angle: 90 },
-    });
-    await expect.poll(() => app.read<number>("innerWidth")).toBe(800);
-    const screen = await app.read<Screen>(READ_SCREEN);
-    expect(screen.turn).toBe(0);
-    expectClose(screen.button, { x: (800 - 70) / 2, y: 640 - 10, width: 70, height: 70 });
-  });
+  }
 
   test("where the lock holds, a turned screen is left to the platform", async ({ page }) => {
     await page.addInitScript(() => {

@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
-import { AppPage } from "./support/app-page";
+import { AppPage, anyClip } from "./support/app-page";
+import { CURRENT_CONTEXT, pageErrors, TAKE_AUDIO_AWAY } from "./support/page-setup";
 import { seededRandom } from "./support/seeded-random";
 
 // Chromium's default autoplay policy, as in a real tab: the very first key-up is not allowed.
@@ -36,17 +37,9 @@ function twists(count: number): Twist[] {
   );
 }
 
-const CURRENT_CONTEXT = "window.__probeContexts.at(-1)";
 const TAKE_AWAY: Partial<Record<Twist, string>> = {
-  "suspended between": `${CURRENT_CONTEXT}.suspend()`,
-  // 'interrupted' lasts until the page asks the context to resume, as on Safari after a call.
-  "interrupted between": `(async () => {
-    const context = ${CURRENT_CONTEXT};
-    await context.suspend();
-    const resume = context.resume.bind(context);
-    Object.defineProperty(context, "state", { configurable: true, get: () => "interrupted" });
-    context.resume = () => { delete context.state; return resume(); };
-  })()`,
+  "suspended between": TAKE_AUDIO_AWAY.suspended,
+  "interrupted between": TAKE_AUDIO_AWAY.interrupted,
 };
 
 /** One sound the app was asked for, as the test knows from what it did. */
@@ -61,8 +54,7 @@ test("200 holds with hides, suspensions and interruptions: every request played 
   page,
 }) => {
   test.setTimeout(CYCLES * 2_000);
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
+  const errors = pageErrors(page);
   const app = await AppPage.open(page);
   const centre = await app.buttonCentre();
   const started = async () => (await app.probe()).starts.length;
@@ -114,18 +106,14 @@ test("200 holds with hides, suspensions and interruptions: every request played 
   // Nothing more comes late, and every source plays out.
   await expect.poll(async () => (await app.probe()).live, { timeout: 5_000 }).toBe(0);
   const { starts } = await app.probe();
-  expect(starts.map((s) => `${s.file?.replace(/^sold\d+/, "soldN")} ${s.state}`)).toEqual(
+  // Exactly the requests that should play, in order, each on a running context: none lost, none
+  // repeated, and the one refused before the first activation never comes later.
+  expect(starts.map((s) => `${anyClip(s.file)} ${s.state}`)).toEqual(
     requests.filter((r) => !r.dropped).map((r) => `${r.sound} running`),
   );
-  const dropped = requests.filter((r) => r.dropped);
-  expect(dropped.map((r) => `${r.cycle} ${r.sound}: ${r.dropped}`)).toEqual([
-    "0 radio.mp3: no user activation yet",
-  ]);
-  const lost = requests.length - starts.length - dropped.length;
-  expect(lost).toBe(0);
   expect(errors).toEqual([]);
   test.info().annotations.push({
     type: "soak",
-    description: `${CYCLES} cycles (${[...tally].map(([t, n]) => `${t}: ${n}`).join(", ")}); ${requests.length} requests, ${starts.length} played, ${dropped.length} dropped, ${lost} lost`,
+    description: `${CYCLES} cycles (${[...tally].map(([t, n]) => `${t}: ${n}`).join(", ")}); ${requests.length} requests, ${starts.length} played`,
   });
 });

@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { AppPage } from "./support/app-page";
+import { pageErrors } from "./support/page-setup";
 import { seededRandom } from "./support/seeded-random";
 
 const SOAK_MS = 10_000;
@@ -11,8 +12,7 @@ test("rapid holds with up to three fingers for 10 s: no exception, sounds in pai
   page,
 }) => {
   test.setTimeout(SOAK_MS + 30_000);
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
+  const errors = pageErrors(page);
   const app = await AppPage.open(page);
   const centre = await app.buttonCentre();
   const random = seededRandom(7);
@@ -49,7 +49,7 @@ test("rapid holds with up to three fingers for 10 s: no exception, sounds in pai
 
   await expect.poll(async () => (await app.probe()).live, { timeout: 5_000 }).toBe(0);
   const probe = await app.probe();
-  const sounds = probe.starts.map((s) => s.file?.replace(/^sold\d+/, "soldN")).join(" ");
+  const sounds = (await app.sounds()).join(" ");
   // Every key-up was followed by its one clip, and by nothing else: no repeat, no burst.
   expect(sounds).toMatch(/^(radio\.mp3 soldN\.mp3( |$))+$/);
   expect(probe.starts.every((s) => s.state === "running")).toBe(true);

@@ -127,4 +127,27 @@ test.describe("the talk screen", () => {
     });
     expect(requests.filter((path) => path.endsWith(".mp3"))).toEqual([]);
   });
+
+  test("opens no browser menu and drags no picture, wherever a mouse or a finger goes", async ({
+    page,
+  }) => {
+    // Seen after the app's own listeners: on the window, in the bubbling phase.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as Window & { __seen?: string[] }).__seen = seen;
+      addEventListener("contextmenu", (e) => seen.push(`menu ${e.defaultPrevented}`));
+      addEventListener("dragstart", () => seen.push("drag"));
+    });
+    const app = await AppPage.open(page);
+    const centre = await app.buttonCentre();
+    for (const at of [centre, { x: 40, y: 60 }]) {
+      await page.mouse.click(at.x, at.y, { button: "right" });
+      await page.mouse.move(at.x, at.y);
+      await page.mouse.down();
+      for (let step = 1; step <= 10; step++)
+        await page.mouse.move(at.x + step * 8, at.y + step * 8);
+      await page.mouse.up();
+    }
+    expect(await app.read("window.__seen")).toEqual(["menu true", "menu true"]);
+  });
 });

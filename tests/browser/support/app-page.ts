@@ -18,8 +18,15 @@ export interface Box {
 /** A release clip's file name: sold1.mp3 to sold15.mp3. */
 export const CLIP = /^sold([1-9]|1[0-5])\.mp3$/;
 
+/** A started file as the tests name it: any release clip reads "soldN.mp3". */
+export const anyClip = (file: string | undefined): string =>
+  (file ?? "?").replace(/^sold\d+\.mp3$/, "soldN.mp3");
+
 /** Long enough past the 500 ms hold delay for a loaded page's timer to have fired. */
 export const HELD_MS = 700;
+
+/** Long enough for a release clip to load and start, and for a sound that should not come, to come. */
+export const SETTLE_MS = 400;
 
 /**
  * The built app in a tab, driven through the DevTools protocol: real touch sequences in, the
@@ -68,6 +75,11 @@ export class AppPage {
   /** The files of the source nodes started so far, in order. */
   async startedFiles(): Promise<(string | undefined)[]> {
     return (await this.probe()).starts.map((s) => s.file);
+  }
+
+  /** The sounds started so far, in order, with every release clip as "soldN.mp3". */
+  async sounds(): Promise<string[]> {
+    return (await this.startedFiles()).map(anyClip);
   }
 
   /** The box of an element, from the page's own layout. */
@@ -129,6 +141,16 @@ export class AppPage {
       Object.defineProperty(document, "hidden", { configurable: true, get: () => ${hidden} });
       document.dispatchEvent(new Event("visibilitychange"));
     })()`);
+  }
+
+  /** Puts a finger on the button's centre and keeps it there until the press sound has started. */
+  async downUntilPressed(id = 0): Promise<{ x: number; y: number }> {
+    const presses = async () => (await this.sounds()).filter((s) => s === "radio.mp3").length;
+    const before = await presses();
+    const centre = await this.buttonCentre();
+    await this.down(centre.x, centre.y, id);
+    await expect.poll(presses).toBe(before + 1);
+    return centre;
   }
 
   /** One finger down on a point (the button's centre by default), held for `ms`, then lifted. */

@@ -1,0 +1,51 @@
+import { expect, type Page } from "@playwright/test";
+import type { AppPage } from "./app-page";
+
+/**
+ * Makes the release clips come in the order given, over and over: the app draws clip
+ * 1 + floor(random * 15), so each draw aims at the middle of its clip's stretch.
+ */
+export async function drawClips(page: Page, clips: number[]): Promise<void> {
+  await page.addInitScript(
+    (draws: number[]) => {
+      let next = 0;
+      Math.random = () => draws[next++ % draws.length] ?? 0;
+    },
+    clips.map((n) => (n - 0.5) / 15),
+  );
+}
+
+/** Collects the page's uncaught errors: a failed sound request is left to them. */
+export function pageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  return errors;
+}
+
+/** Once the worker controls the page it has installed, so its precache is complete. */
+export async function waitForWorker(app: AppPage): Promise<void> {
+  await expect
+    .poll(() => app.read<boolean>("navigator.serviceWorker.controller?.state === 'activated'"), {
+      timeout: 15_000,
+    })
+    .toBe(true);
+}
+
+/** The context that the page's player uses now. */
+export const CURRENT_CONTEXT = "window.__probeContexts.at(-1)";
+
+/**
+ * What the platform can do to the page's audio context. 'interrupted' (a call, or another app
+ * taking the audio) is emulated on the context itself: it reads 'interrupted' until the page asks
+ * it to resume, as Safari's does once the interruption is over.
+ */
+export const TAKE_AUDIO_AWAY = {
+  suspended: `${CURRENT_CONTEXT}.suspend()`,
+  interrupted: `(async () => {
+    const context = ${CURRENT_CONTEXT};
+    await context.suspend();
+    const resume = context.resume.bind(context);
+    Object.defineProperty(context, "state", { configurable: true, get: () => "interrupted" });
+    context.resume = () => { delete context.state; return resume(); };
+  })()`,
+};
