@@ -41,14 +41,8 @@ test.describe("the content security policy", () => {
     await watchViolations(page);
     const app = await AppPage.open(page);
     await waitForWorker(app);
-    await page.reload();
-    await expect
-      .poll(() =>
-        app.read<boolean>(
-          "document.readyState === 'complete' && !!navigator.serviceWorker.controller",
-        ),
-      )
-      .toBe(true);
+    await app.reload();
+    expect(await app.read("!!navigator.serviceWorker.controller")).toBe(true);
     // Turned sideways, the app sets its upright size on its root's style, through the CSSOM.
     await turnPhone(app, "landscapePrimary", 90);
     await expect.poll(() => app.read("document.querySelector('main').dataset.turn")).toBe("270");

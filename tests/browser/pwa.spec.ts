@@ -141,14 +141,7 @@ test.describe("offline", () => {
       const path = new URL(r.url()).pathname;
       served.push({ file: path.slice(path.lastIndexOf("/") + 1), byWorker: r.fromServiceWorker() });
     });
-    await page.reload();
-    await expect
-      .poll(() =>
-        app.read<boolean>(
-          "document.readyState === 'complete' && !!document.querySelector('button')",
-        ),
-      )
-      .toBe(true);
+    await app.reload();
     expect(
       await app.read(`[...document.images].map((img) => img.complete && img.naturalWidth > 0)`),
     ).toEqual([true, true]);

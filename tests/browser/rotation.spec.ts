@@ -126,10 +126,7 @@ test.describe("on a phone turned sideways or upside down, where the lock is refu
   test("a page that opens sideways is upright from the start", async ({ page }) => {
     const app = await AppPage.open(page);
     await turnPhone(app, "landscapeSecondary", 270);
-    await page.reload();
-    await expect
-      .poll(() => app.read<boolean>("document.querySelector('main') !== null"))
-      .toBe(true);
+    await app.reload();
     expectUprightLayers(270, await app.read<Screen>(READ_SCREEN));
   });
 

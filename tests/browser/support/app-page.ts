@@ -46,15 +46,25 @@ export class AppPage {
     const cdp = await page.context().newCDPSession(page);
     await page.goto(path);
     const app = new AppPage(page, cdp);
-    // Polled through the protocol: a locator's wait would count as a user activation.
+    await app.built();
+    return app;
+  }
+
+  /** Reloads the page and waits until the app has built its screen again. */
+  async reload(): Promise<void> {
+    await this.page.reload();
+    await this.built();
+  }
+
+  // Polled through the protocol: a locator's wait would count as a user activation.
+  private async built(): Promise<void> {
     await expect
       .poll(() =>
-        app.read<boolean>(
+        this.read<boolean>(
           "document.querySelector('button') !== null && document.readyState === 'complete'",
         ),
       )
       .toBe(true);
-    return app;
   }
 
   async read<T>(expression: string): Promise<T> {
