@@ -1,6 +1,5 @@
-import type { Plugin } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { defineConfig } from "vitest/config";
 
 /**
  * Our own origin only, for everything the page loads; nothing inline, nothing evaluated. Sounds
@@ -69,9 +68,4 @@ export default defineConfig({
       },
     }),
   ],
-  test: {
-    include: ["src/**/*.test.ts", "tests/unit/**/*.test.ts"],
-    reporters: ["default", "json"],
-    outputFile: { json: "test-results/vitest.json" },
-  },
 });

@@ -1,0 +1,46 @@
+import { playwright } from "@vitest/browser-playwright";
+import { defineConfig, mergeConfig } from "vitest/config";
+import { findChromium } from "./tests/browser/support/find-chromium.ts";
+import viteConfig from "./vite.config.ts";
+
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      reporters: ["default", "json"],
+      outputFile: { json: "test-results/vitest.json" },
+      projects: [
+        // Logic that needs no page: the recogniser, the draw, the player against a fake context.
+        {
+          extends: true,
+          test: {
+            name: "unit",
+            include: ["src/**/*.test.ts"],
+            exclude: ["src/**/*.dom.test.ts"],
+          },
+        },
+        // The thin DOM wiring, in a real headless Chromium page.
+        {
+          extends: true,
+          test: {
+            name: "dom",
+            include: ["src/**/*.dom.test.ts"],
+            browser: {
+              enabled: true,
+              headless: true,
+              provider: playwright({
+                launchOptions: {
+                  // Looked up when the browser starts, so that the unit tests need none.
+                  get executablePath() {
+                    return findChromium();
+                  },
+                },
+              }),
+              instances: [{ browser: "chromium" }],
+            },
+          },
+        },
+      ],
+    },
+  }),
+);
