@@ -1,9 +1,18 @@
 import { createLongPress, type LongPressOptions } from "./long-press";
 
 export interface HoldHandlers extends Pick<LongPressOptions, "onPress" | "onRelease"> {
-  /** The tracked finger touched down: a hold may follow. */
+  /** The tracked finger touched down, or a hold key went down: a hold may follow. */
   onDown?(): void;
 }
+
+/** The keys that activate a button hold it as a finger does, on the focused element. */
+const HOLD_KEYS = new Set([" ", "Enter"]);
+
+/**
+ * The recogniser follows the keyboard as one more pointer, under an id that no real pointer has,
+ * so that a key and a finger can never hold at once: whichever comes first counts.
+ */
+const KEYBOARD_ID = -1;
 
 /**
  * Chrome's touch adjustment hands an element touches that land a few pixels outside it, sized by
@@ -22,11 +31,13 @@ export interface HoldBinding {
 }
 
 /**
- * Makes `element` a hold-to-talk button. The element should carry `touch-action: none`: with the
- * default, a drag turns into pointercancel.
+ * Makes `element` a hold-to-talk button, for a finger, a pen, a mouse and the keyboard. The
+ * element should carry `touch-action: none`: with the default, a drag turns into pointercancel.
  */
 export function attachLongPress(element: HTMLElement, handlers: HoldHandlers): HoldBinding {
   const recogniser = createLongPress(handlers);
+  /** The key that holds, while it is down. */
+  let heldKey: string | undefined;
 
   const down = (e: PointerEvent) => {
     // For a mouse only the primary button counts; a touch or pen contact reports button 0 too.
@@ -46,6 +57,33 @@ export function attachLongPress(element: HTMLElement, handlers: HoldHandlers): H
   // preventDefault there stops both. Pointer events still arrive.
   const stopTouchDefault = (e: Event) => e.preventDefault();
 
+  const keyDown = (e: KeyboardEvent) => {
+    if (e.key === "Escape") {
+      recogniser.cancel(KEYBOARD_ID);
+      return;
+    }
+    if (!HOLD_KEYS.has(e.key)) return;
+    // A button clicks on Enter's keydown and Space's keyup; the hold is all it does.
+    e.preventDefault();
+    // Auto-repeat sends more keydowns while the key stays down; the hold began with the first.
+    if (e.repeat || heldKey !== undefined) return;
+    if (!recogniser.down(KEYBOARD_ID, 0, 0)) return;
+    heldKey = e.key;
+    handlers.onDown?.();
+  };
+  const keyUp = (e: KeyboardEvent) => {
+    if (!HOLD_KEYS.has(e.key)) return;
+    e.preventDefault();
+    if (e.key !== heldKey) return;
+    heldKey = undefined;
+    recogniser.up(KEYBOARD_ID);
+  };
+  // Focus gone elsewhere: the key's keyup will go there too, so the hold ends now, unreleased.
+  const blur = () => {
+    heldKey = undefined;
+    recogniser.cancel(KEYBOARD_ID);
+  };
+
   const listeners: [string, EventListener, AddEventListenerOptions?][] = [
     ["pointerdown", down as EventListener],
     ["pointermove", move as EventListener],
@@ -53,14 +91,19 @@ export function attachLongPress(element: HTMLElement, handlers: HoldHandlers): H
     ["pointercancel", cancel as EventListener],
     ["lostpointercapture", cancel as EventListener],
     ["touchstart", stopTouchDefault, { passive: false }],
+    ["keydown", keyDown as EventListener],
+    ["keyup", keyUp as EventListener],
+    ["blur", blur],
   ];
   for (const [type, listener, options] of listeners) {
     element.addEventListener(type, listener, options);
   }
+
   return {
     cancel: () => recogniser.cancel(),
     detach() {
       recogniser.cancel();
+      heldKey = undefined;
       for (const [type, listener, options] of listeners) {
         element.removeEventListener(type, listener, options);
       }

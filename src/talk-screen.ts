@@ -3,6 +3,8 @@ import { BACKGROUND_PICTURE, BUTTON_PICTURE } from "./assets";
 import type { Upright } from "./orientation";
 
 export const BUTTON_LABEL = "Talk";
+/** Read after the button's name and role: the one thing a screen reader user must know. */
+export const BUTTON_HINT = "Hold to talk, let go to hear the reply.";
 export const CREDIT = "Developed by Quelvarin";
 
 export interface TalkScreen {
@@ -32,6 +34,13 @@ export function createTalkScreen(): TalkScreen {
   button.className = "talk-button";
   button.setAttribute("aria-label", BUTTON_LABEL);
   button.append(picture(BUTTON_PICTURE, "talk-button-picture"));
+  // A hidden element still gives its text to the description that points at it, and adds
+  // nothing to the screen.
+  const hint = document.createElement("p");
+  hint.id = "talk-hint";
+  hint.hidden = true;
+  hint.textContent = BUTTON_HINT;
+  button.setAttribute("aria-describedby", hint.id);
 
   const credit = document.createElement("p");
   credit.className = "credit";
@@ -39,7 +48,7 @@ export function createTalkScreen(): TalkScreen {
   text.textContent = CREDIT;
   credit.append(text);
 
-  root.append(picture(BACKGROUND_PICTURE, "background"), button, credit);
+  root.append(picture(BACKGROUND_PICTURE, "background"), button, credit, hint);
   // Long-pressing a picture would otherwise open the browser's image menu.
   root.addEventListener("contextmenu", (e) => e.preventDefault());
   return { root, button };
