@@ -2,18 +2,22 @@
 # Makes every picture and sound Korvane ships, from nothing but Debian's tools:
 #   public/assets/bg.jpg, button.png, radio.mp3, sold1.mp3 … sold15.mp3
 #   public/icons/icon-192.png, icon-512.png, icon-maskable-512.png
+# and the tool versions recorded in public/assets/README.md.
 # Everything is drawn or synthesised here; no media is downloaded. Random sources get fixed
-# seeds, so a second run writes byte-identical files. Run it with `npm run assets`.
+# seeds, so a second run with the same tool versions writes byte-identical files. Run it with
+# `npm run assets`.
 set -euo pipefail
 
 root=$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)
 assets_dir="$root/public/assets"
 icons_dir="$root/public/icons"
+notes="$assets_dir/README.md"
 
 die() {
   echo "make-assets: $*" >&2
   exit 1
 }
+warn() { echo "make-assets: warning: $*" >&2; }
 
 # --- tools -------------------------------------------------------------------------------------
 # tool:Debian package. ffmpeg only measures loudness (sox cannot read LUFS); it writes nothing.
@@ -31,6 +35,33 @@ if [ -n "$missing_tools" ]; then
   die "missing tool(s):$missing_tools
 Install them with:  sudo apt-get install -y$missing_pkgs"
 fi
+
+# Identical bytes hold only with identical tools, so the notes record the packages that made the
+# committed files; a machine with other versions still makes valid files, just not the same ones.
+VERSIONED_PACKAGES="espeak-ng sox lame imagemagick ffmpeg"
+tool_versions() {
+  local pkg version
+  for pkg in $VERSIONED_PACKAGES; do
+    version=$(dpkg-query -W -f='${Version}' "$pkg" 2>/dev/null) || version="(not a Debian package here)"
+    echo "$pkg $version"
+  done
+}
+
+# block NAME: the lines of the notes between <!-- NAME --> and <!-- end NAME -->, on stdin
+block() { awk -v first="<!-- $1 -->" -v last="<!-- end $1 -->" '$0 == last { f = 0 } f; $0 == first { f = 1 }'; }
+versions_here=$(tool_versions)
+[ -f "$notes" ] || die "public/assets/README.md is missing: this script fills in parts of it"
+versions_made=$(block "tool versions" <"$notes" | sed '/^```/d')
+if [ -z "$versions_made" ]; then
+  warn "public/assets/README.md records no tool versions yet; this run will"
+elif [ "$versions_here" != "$versions_made" ]; then
+  warn "the committed files were made with other tool versions, so the bytes will differ:
+$(diff <(echo "$versions_made") <(echo "$versions_here") | sed -n 's/^</  made with/p; s/^>/  this machine/p')"
+fi
+
+# The app's asset module is the one home of the clip count; the replies below must match it.
+clip_count=$(sed -n 's/^export const RELEASE_CLIP_COUNT = \([0-9][0-9]*\);.*/\1/p' "$root/src/assets.ts")
+[ -n "$clip_count" ] || die "cannot read RELEASE_CLIP_COUNT from src/assets.ts"
 
 work=$(mktemp -d "${TMPDIR:-/tmp}/korvane-assets.XXXXXX")
 trap 'rm -rf "$work"' EXIT
@@ -56,11 +87,16 @@ TRUE_PEAK_MAX=-1.0  # dBTP; headroom for the phone's own resampling and mixing
 LIMIT_CEILING=-2.0  # dBFS sample peak before MP3, leaving a decibel for the encoder's overshoot
 MP3_KBPS=80         # ample for a 4 kHz band; sixteen clips still come well under 300 KB
 
-# loudness FILE -> "integrated_LUFS true_peak_dBTP", as ffmpeg decodes it
-loudness() {
-  ffmpeg -nostdin -nostats -hide_banner -i "$1" -af ebur128=peak=true -f null - 2>&1 |
-    awk '/Integrated loudness:/ { s = 1 } s && $1 == "I:" { i = $2 } s && $1 == "Peak:" { p = $2 }
-         END { if (i == "" || p == "") exit 1; print i, p }'
+# measure FILE: sets i (integrated LUFS) and p (true peak, dBTP) as ffmpeg decodes FILE.
+measure() {
+  local report
+  report=$(ffmpeg -nostdin -nostats -hide_banner -i "$1" -af ebur128=peak=true -f null - 2>&1) ||
+    die "ffmpeg could not measure the loudness of $1:
+$(tail -n 5 <<<"$report")"
+  read -r i p <<<"$(awk '/Integrated loudness:/ { s = 1 } s && $1 == "I:" { i = $2 }
+                         s && $1 == "Peak:" { p = $2 } END { print i, p }' <<<"$report")"
+  [[ $i =~ ^-?[0-9.]+$ && $p =~ ^-?[0-9.]+$ ]] ||
+    die "no integrated loudness and true peak in ffmpeg's ebur128 summary for $1 (got \"$i\" and \"$p\")"
 }
 
 # The receiver's audio stage: whatever overdrive added above the band does not reach the speaker.
@@ -82,7 +118,7 @@ hiss() {
 # between the last two tries (a secant step) rather than assuming one decibel per decibel.
 finish() {
   local mix=$1 name=$2 gain i p pass last_gain last_i slope knee_out knee_in transfer
-  read -r i p < <(loudness "$mix")
+  measure "$mix"
   gain=$(calc "$LUFS_TARGET - ($i)")
   knee_out=$(calc "$LIMIT_CEILING - 0.5")
   for pass in 1 2 3 4 5 6; do
@@ -96,7 +132,7 @@ finish() {
     # CBR mono, no ID3 tag. The LAME header stays: it tells decoders the encoder delay to trim,
     # which is what lets the first sample play at the moment of the gesture.
     lame --quiet --noreplaygain -m m -b "$MP3_KBPS" --cbr -q 2 "$name.wav" "assets/$name.mp3"
-    read -r i p < <(loudness "assets/$name.mp3")
+    measure "assets/$name.mp3"
     awk "BEGIN { d = $i - ($LUFS_TARGET); exit !(d < 0.05 && d > -0.05) }" && break
     slope=1
     if [ "$pass" -gt 1 ]; then
@@ -146,6 +182,8 @@ replies="1|en-us+m3|45|160|Copy that.
 13|en-us+f3|58|170|Message received, out.
 14|en-gb+m5|30|155|Hold your position.
 15|en-us-nyc+m3|45|165|Ten four, good copy."
+[ "$(wc -l <<<"$replies")" -eq "$clip_count" ] ||
+  die "the script has $(wc -l <<<"$replies") replies, src/assets.ts asks for $clip_count"
 
 # Receiver chain: the transmitter's mic band (300–3400 Hz), a little overdrive from a hot mic,
 # the band again as the receiver's filter, then the radio's AGC, which lifts the quiet ends of
@@ -284,9 +322,28 @@ check_max_bytes assets/button.png 30720
 sounds_total=$(cat assets/*.mp3 | wc -c)
 [ "$sounds_total" -le 307200 ] || die "the sixteen sounds come to $sounds_total bytes, over 300 KB"
 
+# The notes record the tools that made the files.
+{
+  echo '```text'
+  echo "$versions_here"
+  echo '```'
+} >versions.md
+# fill NAME FILE: replaces the notes' block NAME with FILE's lines
+fill() {
+  grep -qxF "<!-- $1 -->" notes.md && grep -qxF "<!-- end $1 -->" notes.md ||
+    die "public/assets/README.md lacks the lines <!-- $1 --> and <!-- end $1 -->"
+  awk -v first="<!-- $1 -->" -v last="<!-- end $1 -->" -v with="$2" '
+    $0 == last { f = 0 } !f { print } $0 == first { f = 1; while ((getline line <with) > 0) print line }
+  ' notes.md >notes.next
+  mv notes.next notes.md
+}
+cp "$notes" notes.md
+fill "tool versions" versions.md
+
 mkdir -p "$assets_dir" "$icons_dir"
 generated="bg.jpg button.png radio.mp3"
-for n in $(seq 1 15); do generated+=" sold$n.mp3"; done
+for n in $(seq 1 "$clip_count"); do generated+=" sold$n.mp3"; done
 for f in $generated; do mv -f "assets/$f" "$assets_dir/$f"; done
 for f in icon-192.png icon-512.png icon-maskable-512.png; do mv -f "icons/$f" "$icons_dir/$f"; done
-echo "make-assets: wrote 18 files to public/assets and 3 icons to public/icons (sounds: $sounds_total bytes)"
+mv -f notes.md "$notes"
+echo "make-assets: wrote $((3 + clip_count)) files and the notes to public/assets, 3 icons to public/icons (sounds: $sounds_total bytes)"
