@@ -2,35 +2,72 @@
 # Makes every picture and sound Korvane ships, from nothing but Debian's tools:
 #   public/assets/bg.jpg, button.png, radio.mp3, sold1.mp3 … sold15.mp3
 #   public/icons/icon-192.png, icon-512.png, icon-maskable-512.png
+# and the generated parts of public/assets/README.md: what each reply says, in which voice, how
+# well a speech recogniser understands it, and the tool versions that made the files.
 # Everything is drawn or synthesised here; no media is downloaded. Random sources get fixed
-# seeds, so a second run writes byte-identical files. Run it with `npm run assets`.
+# seeds, so a second run with the same tool versions writes byte-identical files. Run it with
+# `npm run assets`.
 set -euo pipefail
 
 root=$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)
 assets_dir="$root/public/assets"
 icons_dir="$root/public/icons"
+notes="$assets_dir/README.md"
 
 die() {
   echo "make-assets: $*" >&2
   exit 1
 }
+warn() { echo "make-assets: warning: $*" >&2; }
 
 # --- tools -------------------------------------------------------------------------------------
-# tool:Debian package. ffmpeg only measures loudness (sox cannot read LUFS); it writes nothing.
-required="espeak-ng:espeak-ng sox:sox soxi:sox lame:lame convert:imagemagick identify:imagemagick
-ffmpeg:ffmpeg awk:mawk"
+# tool:Debian package; a tool given as a path is a data file that the package installs. ffmpeg
+# only measures loudness (sox cannot read LUFS); it writes nothing.
+HTS_VOICE_DIR=/usr/share/festival/voices/us/cmu_us_slt_arctic_hts
+ASR_MODEL_DIR=/usr/share/pocketsphinx/model/en-us
+required="flite:flite text2wave:festival $HTS_VOICE_DIR:festvox-us-slt-hts
+pocketsphinx_continuous:pocketsphinx $ASR_MODEL_DIR/cmudict-en-us.dict:pocketsphinx-en-us
+sox:sox soxi:sox lame:lame convert:imagemagick identify:imagemagick ffmpeg:ffmpeg awk:mawk"
 missing_tools="" missing_pkgs=""
+found() { if [ "${1#/}" != "$1" ]; then [ -e "$1" ]; else command -v "$1" >/dev/null 2>&1; fi; }
 for pair in $required; do
   tool=${pair%%:*} pkg=${pair#*:}
-  if ! command -v "$tool" >/dev/null 2>&1; then
-    missing_tools+=" $tool"
-    case " $missing_pkgs " in *" $pkg "*) ;; *) missing_pkgs+=" $pkg" ;; esac
-  fi
+  found "$tool" && continue
+  missing_tools+=" $tool"
+  case " $missing_pkgs " in *" $pkg "*) ;; *) missing_pkgs+=" $pkg" ;; esac
 done
 if [ -n "$missing_tools" ]; then
   die "missing tool(s):$missing_tools
 Install them with:  sudo apt-get install -y$missing_pkgs"
 fi
+
+# Identical bytes hold only with identical tools, so the notes record the packages that made the
+# committed files; a machine with other versions still makes valid files, just not the same ones.
+VERSIONED_PACKAGES="flite festival festvox-us-slt-hts pocketsphinx pocketsphinx-en-us sox lame
+imagemagick ffmpeg"
+tool_versions() {
+  local pkg version
+  for pkg in $VERSIONED_PACKAGES; do
+    version=$(dpkg-query -W -f='${Version}' "$pkg" 2>/dev/null) || version="(not a Debian package here)"
+    echo "$pkg $version"
+  done
+}
+
+# block NAME: the lines of the notes between <!-- NAME --> and <!-- end NAME -->, on stdin
+block() { awk -v first="<!-- $1 -->" -v last="<!-- end $1 -->" '$0 == last { f = 0 } f; $0 == first { f = 1 }'; }
+versions_here=$(tool_versions)
+[ -f "$notes" ] || die "public/assets/README.md is missing: this script fills in parts of it"
+versions_made=$(block "tool versions" <"$notes" | sed '/^```/d')
+if [ -z "$versions_made" ]; then
+  warn "public/assets/README.md records no tool versions yet; this run will"
+elif [ "$versions_here" != "$versions_made" ]; then
+  warn "the committed files were made with other tool versions, so the bytes will differ:
+$(diff <(echo "$versions_made") <(echo "$versions_here") | sed -n 's/^</  made with/p; s/^>/  this machine/p')"
+fi
+
+# The app's asset module is the one home of the clip count; the replies below must match it.
+clip_count=$(sed -n 's/^export const RELEASE_CLIP_COUNT = \([0-9][0-9]*\);.*/\1/p' "$root/src/assets.ts")
+[ -n "$clip_count" ] || die "cannot read RELEASE_CLIP_COUNT from src/assets.ts"
 
 work=$(mktemp -d "${TMPDIR:-/tmp}/korvane-assets.XXXXXX")
 trap 'rm -rf "$work"' EXIT
@@ -56,11 +93,16 @@ TRUE_PEAK_MAX=-1.0  # dBTP; headroom for the phone's own resampling and mixing
 LIMIT_CEILING=-2.0  # dBFS sample peak before MP3, leaving a decibel for the encoder's overshoot
 MP3_KBPS=80         # ample for a 4 kHz band; sixteen clips still come well under 300 KB
 
-# loudness FILE -> "integrated_LUFS true_peak_dBTP", as ffmpeg decodes it
-loudness() {
-  ffmpeg -nostdin -nostats -hide_banner -i "$1" -af ebur128=peak=true -f null - 2>&1 |
-    awk '/Integrated loudness:/ { s = 1 } s && $1 == "I:" { i = $2 } s && $1 == "Peak:" { p = $2 }
-         END { if (i == "" || p == "") exit 1; print i, p }'
+# measure FILE: sets i (integrated LUFS) and p (true peak, dBTP) as ffmpeg decodes FILE.
+measure() {
+  local report
+  report=$(ffmpeg -nostdin -nostats -hide_banner -i "$1" -af ebur128=peak=true -f null - 2>&1) ||
+    die "ffmpeg could not measure the loudness of $1:
+$(tail -n 5 <<<"$report")"
+  read -r i p <<<"$(awk '/Integrated loudness:/ { s = 1 } s && $1 == "I:" { i = $2 }
+                         s && $1 == "Peak:" { p = $2 } END { print i, p }' <<<"$report")"
+  [[ $i =~ ^-?[0-9.]+$ && $p =~ ^-?[0-9.]+$ ]] ||
+    die "no integrated loudness and true peak in ffmpeg's ebur128 summary for $1 (got \"$i\" and \"$p\")"
 }
 
 # The receiver's audio stage: whatever overdrive added above the band does not reach the speaker.
@@ -82,7 +124,7 @@ hiss() {
 # between the last two tries (a secant step) rather than assuming one decibel per decibel.
 finish() {
   local mix=$1 name=$2 gain i p pass last_gain last_i slope knee_out knee_in transfer
-  read -r i p < <(loudness "$mix")
+  measure "$mix"
   gain=$(calc "$LUFS_TARGET - ($i)")
   knee_out=$(calc "$LIMIT_CEILING - 0.5")
   for pass in 1 2 3 4 5 6; do
@@ -96,7 +138,7 @@ finish() {
     # CBR mono, no ID3 tag. The LAME header stays: it tells decoders the encoder delay to trim,
     # which is what lets the first sample play at the moment of the gesture.
     lame --quiet --noreplaygain -m m -b "$MP3_KBPS" --cbr -q 2 "$name.wav" "assets/$name.mp3"
-    read -r i p < <(loudness "assets/$name.mp3")
+    measure "assets/$name.mp3"
     awk "BEGIN { d = $i - ($LUFS_TARGET); exit !(d < 0.05 && d > -0.05) }" && break
     slope=1
     if [ "$pass" -gt 1 ]; then
@@ -129,23 +171,117 @@ hiss 31 "$KEYUP_LENGTH" carrier.wav sinc 350-3600 gain -n -26 fade t 0 "$KEYUP_L
 finish radio-mix.wav radio
 
 # --- sold1 … sold15: the replies -----------------------------------------------------------------
-# number|espeak voice|pitch|words per minute|words. A few voices and pitches, so the operator on
-# the other end is not always the same person.
-replies="1|en-us+m3|45|160|Copy that.
-2|en-gb+m1|35|155|Roger, over.
-3|en-us+f2|55|165|Say again, over.
-4|en-gb-scotland+m2|40|150|Affirmative.
-5|en-us+m7|30|145|Stand by.
-6|en-gb+f3|60|160|Negative, over.
-7|en-us+m1|50|150|Wilco, out.
-8|en-gb-x-rp+m3|40|160|Loud and clear.
-9|en-us+f4|50|170|Copy, moving now.
-10|en-gb-scotland+m4|35|155|Roger that, out.
-11|en-us+m2|42|160|Go ahead, over.
-12|en-gb+m7|45|170|Reading you five by five.
-13|en-us+f3|58|170|Message received, out.
-14|en-gb+m5|30|155|Hold your position.
-15|en-us-nyc+m3|45|165|Ten four, good copy."
+# number|voice|f0|shift|words. Five speakers at several pitches, so that the operator on the other
+# end is not always the same person. slt, awb and kal16 are flite voices that speak around the
+# mean pitch f0 (Hz) they are given; flite's rms ignores that setting and festival's HTS voice has
+# none here, so they speak at their own pitch ("-"). shift is a sox pitch shift in cents of the
+# whole voice, which also moves its formants, as another speaker's would be.
+# Every word must be in the recogniser's dictionary ($ASR_MODEL_DIR/cmudict-en-us.dict), or it
+# can never be heard right: "Wilco" is not, so the script says "Will comply". Numbers are words,
+# spelt as the dictionary spells them.
+replies="1|rms|-|200|Copy that.
+2|slt|165|0|Roger, over.
+3|awb|150|0|Say again, over.
+4|rms|-|0|Affirmative.
+5|slt-hts|-|0|Stand by.
+6|rms|-|100|Negative, over.
+7|slt-hts|-|-200|Will comply, out.
+8|kal16|85|0|Loud and clear.
+9|slt-hts|-|-100|Copy, moving now.
+10|slt|190|0|Roger that, out.
+11|kal16|100|0|Go ahead, over.
+12|awb|120|0|Reading you five by five.
+13|slt|175|0|Message received, out.
+14|awb|105|0|Hold your position.
+15|kal16|120|0|Ten four, good copy."
+[ "$(wc -l <<<"$replies")" -eq "$clip_count" ] ||
+  die "the script has $(wc -l <<<"$replies") replies, src/assets.ts asks for $clip_count"
+
+# speak VOICE F0 WORDS OUT: the clean voice, as the synthesiser writes it
+speak() {
+  case $1 in
+    slt-hts) text2wave -eval "(voice_cmu_us_slt_arctic_hts)" -o "$4" <<<"$3" ;;
+    *)
+      local f0=()
+      [ "$2" = - ] || f0=(--setf int_f0_target_mean="$2")
+      flite -voice "$1" "${f0[@]}" -t "$3" -o "$4"
+      ;;
+  esac
+}
+describe_voice() {
+  case $1 in
+    slt-hts) echo "festival, cmu_us_slt_arctic_hts (US English, female)" ;;
+    slt) echo "flite, cmu_us_slt (US English, female)" ;;
+    rms) echo "flite, cmu_us_rms (US English, male)" ;;
+    awb) echo "flite, cmu_us_awb (Scottish English, male)" ;;
+    kal16) echo "flite, cmu_us_kal16 (US English, male)" ;;
+    *) die "no voice called $1" ;;
+  esac
+}
+
+# --- the recogniser's check --------------------------------------------------------------------
+# An independent recogniser listens to each clean voice, before the radio chain: its model is
+# trained on full-band speech, so through the 300-3400 Hz band every voice would score badly,
+# whatever a person hears. Word error rate = word-level edit distance / words in the phrase.
+WER_MAX=0.35      # any one phrase
+WER_MEAN_MAX=0.25 # all the replies together
+# The clean voice starts on its first sample, and pocketsphinx loses a first word that has no
+# silence before it ("copy" came out as "bobby"), so the recogniser hears it padded.
+ASR_PAD=0.3
+recognise() { # WAV -> the words heard, on one line
+  "${SOX[@]}" "$1" -r 16000 -c 1 -b 16 "$1.16k.wav" pad "$ASR_PAD" "$ASR_PAD"
+  pocketsphinx_continuous -hmm "$ASR_MODEL_DIR/en-us" -lm "$ASR_MODEL_DIR/en-us.lm.bin" \
+    -dict "$ASR_MODEL_DIR/cmudict-en-us.dict" -infile "$1.16k.wav" 2>"$1.asr.log" |
+    tr -s '\n' ' ' | sed 's/^ *//; s/ *$//'
+}
+# word_error REFERENCE HEARD: lower case, punctuation dropped, then edit distance over words
+word_error() {
+  awk -v ref="$1" -v hyp="$2" '
+    function words(s, w) { s = tolower(s); gsub(/[^a-z0-9\047]+/, " ", s); return split(s, w, " ") }
+    BEGIN {
+      n = words(ref, r); m = words(hyp, h)
+      for (j = 0; j <= m; j++) d[0, j] = j
+      for (i = 1; i <= n; i++) {
+        d[i, 0] = i
+        for (j = 1; j <= m; j++) {
+          c = d[i - 1, j - 1] + (r[i] != h[j])
+          if (d[i - 1, j] + 1 < c) c = d[i - 1, j] + 1
+          if (d[i, j - 1] + 1 < c) c = d[i, j - 1] + 1
+          d[i, j] = c
+        }
+      }
+      printf "%.2f", d[n, m] / n
+    }'
+}
+
+: >voices.txt # number|words|voice|pitch|score|heard, for the notes
+failures=""
+while IFS='|' read -r n voice f0 shift words; do
+  speak "$voice" "$f0" "$words" "voice$n-raw.wav" >/dev/null
+  shift_fx=()
+  [ "$shift" = 0 ] || shift_fx=(pitch "$shift")
+  # The synthesisers pad both ends with silence; cut it so the voice is there on the first sample.
+  "${SOX[@]}" "voice$n-raw.wav" "${FLOAT[@]}" "voice$n-clean.wav" rate -v 44100 "${shift_fx[@]}" \
+    silence 1 0.0005 0.3% reverse silence 1 0.005 0.3% reverse
+  heard=$(recognise "voice$n-clean.wav") ||
+    die "pocketsphinx_continuous failed on sold$n's voice:
+$(tail -n 5 "voice$n-clean.wav.asr.log")"
+  score=$(word_error "$words" "$heard")
+  pitch="mean f0 $f0 Hz"
+  [ "$f0" = - ] && pitch="the voice's own"
+  [ "$shift" = 0 ] || pitch="$pitch, shifted $shift cents"
+  echo "$n|$words|$(describe_voice "$voice")|$pitch|$score|$heard" >>voices.txt
+  printf '  sold%-3s %-27s heard "%s"  word error %s\n' "$n" "\"$words\"" "$heard" "$score"
+  awk "BEGIN { exit !($score > $WER_MAX) }" &&
+    failures+="
+  sold$n.mp3 \"$words\" was heard as \"$heard\": word error $score, over $WER_MAX"
+done <<<"$replies"
+wer_mean=$(awk -F'|' '{ s += $5 } END { printf "%.3f", s / NR }' voices.txt)
+echo "  mean word error $wer_mean"
+[ -z "$failures" ] || die "the recogniser does not understand these replies:$failures
+Change their voice, pitch or words."
+awk "BEGIN { exit !($wer_mean > $WER_MEAN_MAX) }" &&
+  die "the recogniser's mean word error over the replies is $wer_mean, over $WER_MEAN_MAX"
 
 # Receiver chain: the transmitter's mic band (300–3400 Hz), a little overdrive from a hot mic,
 # the band again as the receiver's filter, then the radio's AGC, which lifts the quiet ends of
@@ -155,11 +291,9 @@ RADIO_CHAIN=(highpass -2 300 highpass -2 300 lowpass -2 3400 gain -n -6 overdriv
   compand 0.002,0.08 6:-70,-70,-40,-14,-10,-7,0,-6 -3 -90 0.003
   compand 0,0.03 -6,-6,0,-5 0 -90 0.002 gain -n -1)
 TAIL_GAP=0.035 # carrier drops just after the last word …
-while IFS='|' read -r n voice pitch wpm words; do
-  espeak-ng -v "$voice" -p "$pitch" -s "$wpm" -w "voice$n-raw.wav" "$words"
-  # espeak pads both ends with silence; cut it so the voice is there on the first sample.
-  "${SOX[@]}" "voice$n-raw.wav" "${FLOAT[@]}" "voice$n.wav" rate -v 44100 \
-    silence 1 0.0005 0.3% reverse silence 1 0.005 0.3% reverse "${RADIO_CHAIN[@]}"
+CLIP_SECONDS_MIN=0.8 CLIP_SECONDS_MAX=3
+while IFS='|' read -r n _; do
+  "${SOX[@]}" "voice$n-clean.wav" "${FLOAT[@]}" "voice$n.wav" "${RADIO_CHAIN[@]}"
   speech=$(soxi -D "voice$n.wav")
   # … and the squelch tail, the receiver's burst of open hiss before it mutes, closes the clip.
   # Its length varies a little from clip to clip, as it does on air.
@@ -172,6 +306,8 @@ while IFS='|' read -r n voice pitch wpm words; do
   "${SOX[@]}" "voice$n.wav" "${FLOAT[@]}" "voice$n-padded.wav" pad 0 "$(calc "$TAIL_GAP + $tail")"
   "${SOX[@]}" -m -v 0.5 "voice$n-padded.wav" -v 0.5 "bed$n.wav" -v 0.5 "tail$n.wav" "${FLOAT[@]}" \
     "sold$n-mix.wav" trim 0 "$length" $RECEIVER_FILTER fade t 0.002 0 0.008 gain -n -3
+  awk "BEGIN { exit !($length >= $CLIP_SECONDS_MIN && $length <= $CLIP_SECONDS_MAX) }" ||
+    die "sold$n.mp3 would last $length s, outside $CLIP_SECONDS_MIN to $CLIP_SECONDS_MAX s"
   finish "sold$n-mix.wav" "sold$n"
 done <<<"$replies"
 
@@ -284,9 +420,35 @@ check_max_bytes assets/button.png 30720
 sounds_total=$(cat assets/*.mp3 | wc -c)
 [ "$sounds_total" -le 307200 ] || die "the sixteen sounds come to $sounds_total bytes, over 300 KB"
 
+# The notes' generated parts: what each reply says and how well it is understood, and the tools.
+{
+  echo "| File | Says | Voice | Pitch | Word error | Heard as |"
+  echo "|---|---|---|---|---|---|"
+  awk -F'|' '{ printf "| `sold%s.mp3` | \"%s\" | %s | %s | %s | \"%s\" |\n", $1, $2, $3, $4, $5, $6 }' voices.txt
+  echo "| | | | | mean $wer_mean | |"
+} >replies.md
+{
+  echo '```text'
+  echo "$versions_here"
+  echo '```'
+} >versions.md
+# fill NAME FILE: replaces the notes' block NAME with FILE's lines
+fill() {
+  grep -qxF "<!-- $1 -->" notes.md && grep -qxF "<!-- end $1 -->" notes.md ||
+    die "public/assets/README.md lacks the lines <!-- $1 --> and <!-- end $1 -->"
+  awk -v first="<!-- $1 -->" -v last="<!-- end $1 -->" -v with="$2" '
+    $0 == last { f = 0 } !f { print } $0 == first { f = 1; while ((getline line <with) > 0) print line }
+  ' notes.md >notes.next
+  mv notes.next notes.md
+}
+cp "$notes" notes.md
+fill replies replies.md
+fill "tool versions" versions.md
+
 mkdir -p "$assets_dir" "$icons_dir"
 generated="bg.jpg button.png radio.mp3"
-for n in $(seq 1 15); do generated+=" sold$n.mp3"; done
+for n in $(seq 1 "$clip_count"); do generated+=" sold$n.mp3"; done
 for f in $generated; do mv -f "assets/$f" "$assets_dir/$f"; done
 for f in icon-192.png icon-512.png icon-maskable-512.png; do mv -f "icons/$f" "$icons_dir/$f"; done
-echo "make-assets: wrote 18 files to public/assets and 3 icons to public/icons (sounds: $sounds_total bytes)"
+mv -f notes.md "$notes"
+echo "make-assets: wrote $((3 + clip_count)) files and the notes to public/assets, 3 icons to public/icons (sounds: $sounds_total bytes)"
