@@ -43,3 +43,29 @@ test.describe("holding the talk button", () => {
     }
   });
 });
+
+test.describe("what is not a hold", () => {
+  test("a tap, the gap above the button, just outside its box, the background and a drag play nothing", async ({
+    openApp,
+  }) => {
+    const app = await openApp();
+    const centre = await app.buttonCentre();
+    const box = await app.box("button");
+    await app.hold(120);
+    await app.hold(HELD_MS, { x: centre.x, y: box.y - 25 });
+    await app.hold(HELD_MS, { x: centre.x, y: box.y - 1 });
+    await app.hold(HELD_MS, { x: box.x - 2, y: centre.y });
+    await app.hold(HELD_MS, { x: centre.x, y: 40 });
+    // A drag: past the 8 px slop before the delay, then held still.
+    await app.down(centre.x, centre.y);
+    await app.move(centre.x + 6, centre.y);
+    await app.move(centre.x + 12, centre.y + 4);
+    await new Promise((r) => setTimeout(r, HELD_MS));
+    await app.up();
+    await new Promise((r) => setTimeout(r, 300));
+    const probe = await app.probe();
+    expect(probe.starts).toEqual([]);
+    // Only the fingers that landed on the button fetched the key-up, once, to have it ready.
+    expect(probe.fetches.map((f) => f.file)).toEqual(["radio.mp3"]);
+  });
+});
