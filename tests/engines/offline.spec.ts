@@ -34,3 +34,33 @@ test("after one visit the app opens with no network, and its holds play clips ne
     (await app.startedFiles()).every((file) => file === "radio.mp3" || CLIP.test(file ?? "")),
   ).toBe(true);
 });
+
+test("a reload while the worker installs still ends with it active and in control, and the app offline", async ({
+  openApp,
+  site,
+}) => {
+  const app = await openApp();
+  await expect
+    .poll(
+      () => app.read("navigator.serviceWorker.getRegistration().then((r) => !!r?.installing)"),
+      {
+        intervals: [5],
+      },
+    )
+    .toBe(true);
+  await app.reload();
+  // WebKitGTK 2.50 was once seen leaving such a registration 'installing' for good.
+  await expect
+    .poll(
+      () =>
+        app.read(
+          `navigator.serviceWorker.getRegistration().then((r) => [r?.installing?.state ?? null, r?.active?.state ?? null, navigator.serviceWorker.controller?.state ?? null])`,
+        ),
+      { timeout: INSTALL_MS },
+    )
+    .toEqual([null, "activated", "activated"]);
+  await site.close();
+  await app.reload();
+  await app.hold(HELD_MS);
+  await expect.poll(() => app.startedFiles()).toEqual(["radio.mp3", "sold4.mp3"]);
+});
