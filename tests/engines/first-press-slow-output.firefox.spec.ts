@@ -15,7 +15,7 @@ test("the output is asked to open at touch-down; the key-up comes at recognition
   await expect.poll(async () => (await app.startedFiles()).at(-1), { timeout: 3000 }).toMatch(CLIP);
   await new Promise((r) => setTimeout(r, 1000));
   const probe = await app.probe();
-  const [down = 0] = probe.pointerDowns;
+  const [down = 0] = probe.pointerDownsHandled;
   const [up = 0] = probe.pointerUps;
   // Firefox may play here before any activation, so the player does not refuse: it waits.
   expect(probe.resumes[0]).toBeLessThan(down + LONG_PRESS_DELAY_MS);

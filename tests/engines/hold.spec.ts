@@ -21,7 +21,8 @@ test.describe("holding the talk button", () => {
     ]);
     expect(probe.starts.every((s) => s.state === "running")).toBe(true);
     expect(probe.stops).toBe(0);
-    const [firstDown = 0, laterDown = 0] = probe.pointerDowns;
+    // The hold is timed from when the page handles the landing, which can lag the input itself.
+    const [firstDown = 0, laterDown = 0] = probe.pointerDownsHandled;
     const recognisedAt = firstDown + LONG_PRESS_DELAY_MS;
     // The key-up is fetched and decoded as the finger lands, so recognition only starts it.
     const pressDecoded = probe.decoded.find((d) => d.file === "radio.mp3")?.t ?? Infinity;
