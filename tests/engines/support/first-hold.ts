@@ -7,6 +7,8 @@ import { expect, test } from "./engine-test";
 const HELD_MS = 900;
 /** Long enough for a key-up that was held back to come out late, if it ever would. */
 const LATE_MS = 1000;
+/** A plain hold, past recognition. */
+const SECOND_HOLD_MS = 700;
 /** The longest the first reply may take: the player's wait for the output, with room for the load. */
 const FIRST_CLIP_MS = 3000;
 
@@ -26,8 +28,10 @@ export async function firstHoldOfAFreshTab(app: AppTab, driver: EngineDriver): P
   expect(await files()).toEqual(press);
   await app.up();
   await expect.poll(files, { timeout: FIRST_CLIP_MS }).toHaveLength(press.length + 1);
-  const clip = (await files()).at(-1);
-  expect(clip).toMatch(new RegExp(`${CLIP.source.slice(0, -1)} \\(running\\)$`));
+  const clip = (await files()).at(-1) ?? "";
+  const [clipFile, clipState] = clip.split(" ");
+  expect(clipFile).toMatch(CLIP);
+  expect(clipState).toBe("(running)");
   await new Promise((r) => setTimeout(r, LATE_MS));
   expect(await files()).toEqual([...press, clip]);
   const probe = await app.probe();
@@ -37,7 +41,7 @@ export async function firstHoldOfAFreshTab(app: AppTab, driver: EngineDriver): P
     description: clipAfterLift.toFixed(1),
   });
 
-  await app.hold(700);
+  await app.hold(SECOND_HOLD_MS);
   await expect.poll(files).toHaveLength(press.length + 3);
   expect((await files()).slice(-2, -1)).toEqual(["radio.mp3 (running)"]);
 }
