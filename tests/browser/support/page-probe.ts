@@ -15,6 +15,8 @@ export interface ProbeLog {
   stops: number;
   live: number;
   contexts: number;
+  /** Each state that a context reached, with when. */
+  stateChanges: { context: number; state: string; t: number }[];
   fetches: { file: string; t: number }[];
   decodes: number;
   /** Each decode that finished, with its file and when. */
@@ -43,6 +45,7 @@ export function installPageProbe(): void {
     stops: 0,
     live: 0,
     contexts: 0,
+    stateChanges: [],
     fetches: [],
     decodes: 0,
     decoded: [],
@@ -60,7 +63,10 @@ export function installPageProbe(): void {
     constructor(options?: AudioContextOptions) {
       super(options);
       log.contexts++;
-      window.__probeContexts.push(this);
+      const context = window.__probeContexts.push(this) - 1;
+      this.addEventListener("statechange", () =>
+        log.stateChanges.push({ context, state: this.state, t: performance.now() }),
+      );
     }
   };
 
