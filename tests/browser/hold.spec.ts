@@ -73,10 +73,11 @@ test.describe("holding the talk button", () => {
 type Spot = (button: Box, window: { width: number; height: number }) => { x: number; y: number };
 const centreOf = (b: Box) => ({ x: b.x + b.width / 2, y: b.y + b.height / 2 });
 
-test.describe("touches that play nothing and fetch nothing", () => {
-  const holds: { name: string; at: Spot; taps: number[] }[] = [
-    { name: "a tap", at: centreOf, taps: [120] },
-    { name: "a double tap", at: centreOf, taps: [60, 60] },
+test.describe("touches that play nothing", () => {
+  // A finger on the button fetches the key-up, once, to have it ready; one elsewhere, nothing.
+  const holds: { name: string; at: Spot; taps: number[]; fetches?: string[] }[] = [
+    { name: "a tap", at: centreOf, taps: [120], fetches: ["radio.mp3"] },
+    { name: "a double tap", at: centreOf, taps: [60, 60], fetches: ["radio.mp3"] },
     {
       name: "a hold in the gap above the button",
       at: (b) => ({ ...centreOf(b), y: b.y - 25 }),
@@ -104,14 +105,17 @@ test.describe("touches that play nothing and fetch nothing", () => {
       taps: [HELD_MS],
     },
   ];
-  for (const { name, at, taps } of holds) {
+  for (const { name, at, taps, fetches = [] } of holds) {
     test(name, async ({ page }) => {
       const app = await AppPage.open(page);
       const spot = at(await app.box("button"), page.viewportSize() ?? { width: 0, height: 0 });
       for (const ms of taps) await app.hold(ms, spot);
       await page.waitForTimeout(300);
       const probe = await app.probe();
-      expect({ starts: probe.starts, fetches: probe.fetches }).toEqual({ starts: [], fetches: [] });
+      expect({ starts: probe.starts, fetches: probe.fetches.map((f) => f.file) }).toEqual({
+        starts: [],
+        fetches,
+      });
     });
   }
 

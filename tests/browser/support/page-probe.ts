@@ -15,9 +15,17 @@ export interface ProbeLog {
   stops: number;
   live: number;
   contexts: number;
+  /** Each state that a context reached, with when. */
+  stateChanges: { context: number; state: string; t: number }[];
   fetches: { file: string; t: number }[];
   decodes: number;
+  /** Each decode that finished, with its file and when. */
+  decoded: { file: string | undefined; t: number }[];
+  /** When the page asked a context to resume. */
+  resumes: number[];
   pointerDowns: number[];
+  /** When the page got each pointerdown: its timeStamp is when the input happened. */
+  pointerDownsHandled: number[];
   pointerUps: number[];
   locks: string[];
 }
@@ -37,9 +45,13 @@ export function installPageProbe(): void {
     stops: 0,
     live: 0,
     contexts: 0,
+    stateChanges: [],
     fetches: [],
     decodes: 0,
+    decoded: [],
+    resumes: [],
     pointerDowns: [],
+    pointerDownsHandled: [],
     pointerUps: [],
     locks: [],
   };
@@ -51,7 +63,10 @@ export function installPageProbe(): void {
     constructor(options?: AudioContextOptions) {
       super(options);
       log.contexts++;
-      window.__probeContexts.push(this);
+      const context = window.__probeContexts.push(this) - 1;
+      this.addEventListener("statechange", () =>
+        log.stateChanges.push({ context, state: this.state, t: performance.now() }),
+      );
     }
   };
 
@@ -79,9 +94,16 @@ export function installPageProbe(): void {
     log.decodes++;
     return nativeDecode.call(this, bytes, ...rest).then((buffer) => {
       if (name) names.set(buffer, name);
+      log.decoded.push({ file: name, t: performance.now() });
       return buffer;
     });
   } as typeof nativeDecode;
+
+  const nativeResume = AudioContext.prototype.resume;
+  AudioContext.prototype.resume = function (this: AudioContext) {
+    log.resumes.push(performance.now());
+    return nativeResume.call(this);
+  };
 
   const nativeStart = AudioBufferSourceNode.prototype.start;
   AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof nativeStart>) {
@@ -101,7 +123,11 @@ export function installPageProbe(): void {
     return nativeStop.apply(this, args);
   };
 
-  const nativeLock = (ScreenOrientation.prototype as { lock?: (o: string) => Promise<void> }).lock;
+  // WebKitGTK has no ScreenOrientation unless a feature switch turns it on.
+  const nativeLock =
+    typeof ScreenOrientation === "undefined"
+      ? undefined
+      : (ScreenOrientation.prototype as { lock?: (o: string) => Promise<void> }).lock;
   if (nativeLock) {
     Object.defineProperty(ScreenOrientation.prototype, "lock", {
       configurable: true,
@@ -113,6 +139,13 @@ export function installPageProbe(): void {
   }
 
   // Capture-phase listeners on the window see every pointer event before the app does.
-  addEventListener("pointerdown", (e) => log.pointerDowns.push(e.timeStamp), true);
+  addEventListener(
+    "pointerdown",
+    (e) => {
+      log.pointerDowns.push(e.timeStamp);
+      log.pointerDownsHandled.push(performance.now());
+    },
+    true,
+  );
   addEventListener("pointerup", (e) => log.pointerUps.push(e.timeStamp), true);
 }
