@@ -7,7 +7,9 @@ const PEN = { type: "pointer", id: "finger", parameters: { pointerType: "pen" } 
 
 /**
  * WebKitGTK's MiniBrowser through WebKitWebDriver. Each tab is a session of its own, in a display
- * of the tab's size: the window fills its screen, so the screen sets the size.
+ * of the tab's size: the window fills its screen, so the screen sets the size. Its own policy lets
+ * Web Audio run once the page has an activation, which the pen's landing gives, so there is no
+ * autoplay switch to set.
  */
 export function webkitDriver(env: Record<string, string>): EngineDriver {
   return {
