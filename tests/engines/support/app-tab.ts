@@ -1,6 +1,6 @@
 import { expect } from "@playwright/test";
 import { ProbedPage } from "../../browser/support/probed-page";
-import type { EngineTab } from "./engine-driver";
+import type { EngineTab, Key } from "./engine-driver";
 
 /**
  * The built app in one engine's tab: real touch (or pen) in, the page's own state out, through
@@ -45,6 +45,19 @@ export class AppTab extends ProbedPage {
 
   up(): Promise<void> {
     return this.tab.up();
+  }
+
+  /** Presses and lets go of a key at once, as Tab to move the focus. */
+  async press(key: Key): Promise<void> {
+    await this.tab.key("down", key);
+    await this.tab.key("up", key);
+  }
+
+  /** Holds `key` down for `ms`, then lets it go. */
+  async holdKey(key: Key, ms: number): Promise<void> {
+    await this.tab.key("down", key);
+    await new Promise((r) => setTimeout(r, ms));
+    await this.tab.key("up", key);
   }
 
   /** One finger down on a point (the button's centre by default), held for `ms`, then lifted. */

@@ -45,6 +45,7 @@ export async function chromiumDriver(autoplay: AutoplayPolicy): Promise<EngineDr
           await touch("touchMove", [finger]);
         },
         up: () => touch("touchEnd", [finger]).then(() => {}),
+        key: (action, key) => (action === "down" ? page.keyboard.down(key) : page.keyboard.up(key)),
         close: () => context.close(),
       };
     },

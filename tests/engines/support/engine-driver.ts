@@ -10,6 +10,8 @@ export interface WindowSize {
   height: number;
 }
 
+export type Key = " " | "Enter" | "Tab" | "Escape";
+
 /** One tab with a fresh profile: no activation, no worker, nothing cached. */
 export interface EngineTab {
   goto(url: string): Promise<void>;
@@ -23,6 +25,8 @@ export interface EngineTab {
   down(x: number, y: number): Promise<void>;
   move(x: number, y: number): Promise<void>;
   up(): Promise<void>;
+  /** A key of the keyboard goes down or comes up: " ", "Enter", "Tab" or "Escape". */
+  key(action: "down" | "up", key: Key): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -22,6 +22,7 @@ export async function firefoxDriver(
         down: (x, y) => page.touchscreen.touchStart(x, y).then(() => {}),
         move: (x, y) => page.touchscreen.touchMove(x, y),
         up: () => page.touchscreen.touchEnd(),
+        key: (action, key) => (action === "down" ? page.keyboard.down(key) : page.keyboard.up(key)),
         close: () => context.close(),
       };
     },

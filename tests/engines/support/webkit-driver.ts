@@ -1,9 +1,18 @@
+import { Key as WebDriverKey } from "selenium-webdriver";
 import { Command, Name } from "selenium-webdriver/lib/command.js";
-import type { EngineDriver, EngineTab, WindowSize } from "./engine-driver";
+import type { EngineDriver, EngineTab, Key, WindowSize } from "./engine-driver";
 import { launchWebKit } from "./launch-webkit";
 
 /** WebDriver has no touch for WebKitGTK; a pen is a pointer that is not a mouse. */
 const PEN = { type: "pointer", id: "finger", parameters: { pointerType: "pen" } };
+
+/** The keys as WebDriver's key actions name them. */
+const KEYS: Record<Key, string> = {
+  " ": WebDriverKey.SPACE,
+  Enter: WebDriverKey.ENTER,
+  Tab: WebDriverKey.TAB,
+  Escape: WebDriverKey.ESCAPE,
+};
 
 /**
  * WebKitGTK's MiniBrowser through WebKitWebDriver. Each tab is a session of its own, in a display
@@ -47,6 +56,18 @@ export function webkitDriver(env: Record<string, string>): EngineDriver {
         down: (x, y) => pen([at(x, y), { type: "pointerDown", button: 0 }]),
         move: (x, y) => pen([at(x, y)]),
         up: () => pen([{ type: "pointerUp", button: 0 }]),
+        key: (action, key) =>
+          driver
+            .execute(
+              new Command(Name.ACTIONS).setParameter("actions", [
+                {
+                  type: "key",
+                  id: "keyboard",
+                  actions: [{ type: action === "down" ? "keyDown" : "keyUp", value: KEYS[key] }],
+                },
+              ]),
+            )
+            .then(() => {}),
         close: () => session.stop(),
       };
     },
