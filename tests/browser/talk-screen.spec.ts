@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { AppPage } from "./support/app-page";
-import { type Layout, READ_LAYOUT } from "./support/read-layout";
+import { expectThreeLayers, type Layout, READ_LAYOUT } from "./support/read-layout";
 
 test.describe("the talk screen", () => {
   for (const size of [
@@ -13,41 +13,18 @@ test.describe("the talk screen", () => {
     }) => {
       await page.setViewportSize(size);
       const app = await AppPage.open(page);
-      const { window: win, background, button, credit } = await app.read<Layout>(READ_LAYOUT);
-      const { width: W, height: H } = size;
-      expect(win).toEqual(size);
-
-      expect(background).toEqual({
-        x: 0,
-        y: 0,
-        width: W,
-        height: H,
-        fit: "cover",
-        position: "50% 50%",
-        alt: "",
-      });
-      expect(button).toEqual({
-        x: (W - 70) / 2,
-        y: H / 2 - 10,
-        width: 70,
-        height: 70,
-        label: "Talk",
-      });
-
-      expect(credit).toMatchObject({
-        text: "Developed by Quelvarin",
-        lines: 1,
-        fontSize: "11px",
+      const layout = await app.read<Layout>(READ_LAYOUT);
+      expectThreeLayers(layout, size);
+      // And, in Chromium, to the letter: the picture centred, the light face, the label, and the
+      // black behind the text alone, not across the window.
+      expect(layout.background).toMatchObject({ position: "50% 50%", alt: "" });
+      expect(layout.button.label).toBe("Talk");
+      expect(layout.credit).toMatchObject({
         fontWeight: "300",
-        color: "rgb(255, 255, 255)",
-        backgroundColor: "rgb(0, 0, 0)",
-        decoration: "none",
-        // The black is behind the text alone, not across the window.
         parentBackground: "rgba(0, 0, 0, 0)",
       });
-      expect(credit.y + credit.height).toBeCloseTo(H - 8, 1);
-      expect(credit.x + credit.width / 2).toBeCloseTo(W / 2, 0);
-      expect(credit.width).toBeLessThan(W / 2);
+      expect(layout.credit.y + layout.credit.height).toBeCloseTo(size.height - 8, 1);
+      expect(layout.credit.width).toBeLessThan(size.width / 2);
     });
   }
 

@@ -1,8 +1,8 @@
 import { LONG_PRESS_DELAY_MS } from "../../src/long-press";
 import { MAX_RESUME_WAIT_MS } from "../../src/sound-player";
-import { CLIP, HELD_MS } from "../browser/support/app-page";
+import { CLIP } from "../browser/support/app-page";
 import { expect, test } from "./support/engine-test";
-import { expectClipByOpening, WATCH_AFTER_LIFT_MS } from "./support/slow-output";
+import { expectClipByOpening, firstHoldWatched } from "./support/slow-output";
 
 // Sound allowed without a gesture, as Firefox may treat an installed app, on an idle PulseAudio
 // sink: the stand-in for an output that is slow to open, where a new context takes 1 to 2 s to run.
@@ -15,9 +15,7 @@ test("the output is asked to open at touch-down; the key-up comes at recognition
   openApp,
 }) => {
   const app = await openApp();
-  await app.hold(HELD_MS);
-  await new Promise((r) => setTimeout(r, WATCH_AFTER_LIFT_MS));
-  const probe = await app.probe();
+  const probe = await firstHoldWatched(app);
   const [down = 0] = probe.pointerDownsHandled;
   const [up = 0] = probe.pointerUps;
   // Firefox may play here before any activation, so the player does not refuse: it waits.

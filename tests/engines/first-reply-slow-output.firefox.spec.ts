@@ -1,6 +1,6 @@
 import { CLIP, HELD_MS } from "../browser/support/app-page";
 import { expect, test } from "./support/engine-test";
-import { expectClipByOpening, WATCH_AFTER_LIFT_MS } from "./support/slow-output";
+import { expectClipByOpening, firstHoldWatched } from "./support/slow-output";
 
 // An idle PulseAudio sink stands in for an output that is slow to open (Bluetooth, a phone waking
 // its audio hardware): Firefox's resume() at the first lift then takes 0.4 to 2 s.
@@ -10,9 +10,7 @@ test("on an output slow to open, the first hold of a fresh tab plays its clip wh
   openApp,
 }) => {
   const app = await openApp();
-  await app.hold(HELD_MS);
-  await new Promise((r) => setTimeout(r, WATCH_AFTER_LIFT_MS));
-  const probe = await app.probe();
+  const probe = await firstHoldWatched(app);
   // The key-up was not allowed before the lift, and stays silent for good.
   expect(probe.starts.filter((s) => s.file === "radio.mp3")).toEqual([]);
   expectClipByOpening(probe);

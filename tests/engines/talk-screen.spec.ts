@@ -1,5 +1,5 @@
-import { type Layout, READ_LAYOUT } from "../browser/support/read-layout";
-import { expect, test } from "./support/engine-test";
+import { expectThreeLayers, type Layout, READ_LAYOUT } from "../browser/support/read-layout";
+import { test } from "./support/engine-test";
 
 test.describe("the talk screen", () => {
   for (const size of [
@@ -10,21 +10,7 @@ test.describe("the talk screen", () => {
       openApp,
     }) => {
       const app = await openApp({ size });
-      const { window: win, background, button, credit } = await app.read<Layout>(READ_LAYOUT);
-      const { width: W, height: H } = size;
-      expect(win).toEqual(size);
-      expect(background).toMatchObject({ x: 0, y: 0, width: W, height: H, fit: "cover" });
-      expect(button).toMatchObject({ x: (W - 70) / 2, y: H / 2 - 10, width: 70, height: 70 });
-      expect(credit).toMatchObject({
-        text: "Developed by Quelvarin",
-        lines: 1,
-        fontSize: "11px",
-        color: "rgb(255, 255, 255)",
-        backgroundColor: "rgb(0, 0, 0)",
-        decoration: "none",
-      });
-      expect(credit.y + credit.height).toBeCloseTo(H - 8, 0);
-      expect(credit.x + credit.width / 2).toBeCloseTo(W / 2, 0);
+      expectThreeLayers(await app.read<Layout>(READ_LAYOUT), size);
     });
   }
 });

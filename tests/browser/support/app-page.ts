@@ -60,25 +60,14 @@ export class AppPage extends ProbedPage {
     const cdp = await page.context().newCDPSession(page);
     await page.goto(path);
     const app = new AppPage(page, cdp);
-    await app.built();
+    await app.ready();
     return app;
   }
 
   /** Reloads the page and waits until the app has built its screen again. */
   async reload(): Promise<void> {
     await this.page.reload();
-    await this.built();
-  }
-
-  // Polled through the protocol: a locator's wait would count as a user activation.
-  private async built(): Promise<void> {
-    await expect
-      .poll(() =>
-        this.read<boolean>(
-          "document.querySelector('button') !== null && document.readyState === 'complete'",
-        ),
-      )
-      .toBe(true);
+    await this.ready();
   }
 
   read<T>(expression: string): Promise<T> {

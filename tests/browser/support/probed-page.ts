@@ -1,3 +1,4 @@
+import { expect } from "@playwright/test";
 import type { Box } from "./app-page";
 import type { ProbeLog } from "./page-probe";
 
@@ -11,6 +12,18 @@ export const anyClip = (file: string | undefined): string =>
  */
 export abstract class ProbedPage {
   abstract read<T>(expression: string): Promise<T>;
+
+  /** Waits until the page has loaded and the app has built its screen. */
+  async ready(): Promise<void> {
+    // Polled through reads: a locator's wait would count as a user activation.
+    await expect
+      .poll(() =>
+        this.read<boolean>(
+          "document.querySelector('button') !== null && document.readyState === 'complete'",
+        ),
+      )
+      .toBe(true);
+  }
 
   probe(): Promise<ProbeLog> {
     return this.read<ProbeLog>("window.__probe");

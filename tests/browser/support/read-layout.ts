@@ -1,3 +1,4 @@
+import { expect } from "@playwright/test";
 import type { Box } from "./app-page";
 
 /** The three layers of the talk screen, as the page lays them out. */
@@ -42,3 +43,28 @@ export const READ_LAYOUT = `(() => {
     },
   };
 })()`;
+
+/**
+ * What every engine must lay out in a window of `size`: the picture over the whole window, the
+ * 70 px button with its top 10 px above the centre, and the credit on one line, white on black,
+ * its bottom 8 px above the window's, centred.
+ */
+export function expectThreeLayers(
+  { window: win, background, button, credit }: Layout,
+  size: { width: number; height: number },
+): void {
+  const { width: W, height: H } = size;
+  expect(win).toEqual(size);
+  expect(background).toMatchObject({ x: 0, y: 0, width: W, height: H, fit: "cover" });
+  expect(button).toMatchObject({ x: (W - 70) / 2, y: H / 2 - 10, width: 70, height: 70 });
+  expect(credit).toMatchObject({
+    text: "Developed by Quelvarin",
+    lines: 1,
+    fontSize: "11px",
+    color: "rgb(255, 255, 255)",
+    backgroundColor: "rgb(0, 0, 0)",
+    decoration: "none",
+  });
+  expect(credit.y + credit.height).toBeCloseTo(H - 8, 0);
+  expect(credit.x + credit.width / 2).toBeCloseTo(W / 2, 0);
+}

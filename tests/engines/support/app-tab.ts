@@ -1,4 +1,3 @@
-import { expect } from "@playwright/test";
 import { ProbedPage } from "../../browser/support/probed-page";
 import type { EngineTab, Key } from "./engine-driver";
 
@@ -19,16 +18,6 @@ export class AppTab extends ProbedPage {
   async reload(): Promise<void> {
     await this.tab.reload();
     await this.ready();
-  }
-
-  private async ready(): Promise<void> {
-    await expect
-      .poll(() =>
-        this.read<boolean>(
-          "document.querySelector('button') !== null && document.readyState === 'complete'",
-        ),
-      )
-      .toBe(true);
   }
 
   read<T>(expression: string): Promise<T> {

@@ -1,6 +1,7 @@
 import { FIRST_REPLY_WAIT_MS } from "../../../src/sound-player";
-import { CLIP } from "../../browser/support/app-page";
+import { CLIP, HELD_MS } from "../../browser/support/app-page";
 import type { ProbeLog } from "../../browser/support/page-probe";
+import type { AppTab } from "./app-tab";
 import { expect, test } from "./engine-test";
 
 /**
@@ -10,7 +11,14 @@ import { expect, test } from "./engine-test";
 const TOO_CLOSE_MS = 50;
 
 /** How long to watch after the lift: past the first reply's wait, for anything that comes late. */
-export const WATCH_AFTER_LIFT_MS = FIRST_REPLY_WAIT_MS + 1000;
+const WATCH_AFTER_LIFT_MS = FIRST_REPLY_WAIT_MS + 1000;
+
+/** The first hold of a fresh tab, then long enough for anything late to have come. */
+export async function firstHoldWatched(app: AppTab): Promise<ProbeLog> {
+  await app.hold(HELD_MS);
+  await new Promise((r) => setTimeout(r, WATCH_AFTER_LIFT_MS));
+  return app.probe();
+}
 
 /**
  * Checks the first hold's clip against the player's rule, given when the output really opened. An
