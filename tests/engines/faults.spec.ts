@@ -1,9 +1,10 @@
 import { HELD_MS } from "../browser/support/app-page";
+import { clipDraws } from "../browser/support/page-setup";
 import { expect, test } from "./support/engine-test";
-import { drawClips, KEEP_REJECTIONS } from "./support/preludes";
+import { KEEP_REJECTIONS } from "./support/preludes";
 
 // Every release draws sold1.mp3.
-test.use({ prelude: `${drawClips([1, 1])}\n${KEEP_REJECTIONS}` });
+test.use({ prelude: `${clipDraws([1, 1])}\n${KEEP_REJECTIONS}` });
 
 test("a clip answered 404 leaves its release silent; the next release loads it again and plays", async ({
   openApp,

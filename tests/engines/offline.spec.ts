@@ -1,9 +1,9 @@
-import { CLIP, HELD_MS } from "../browser/support/app-page";
+import { HELD_MS } from "../browser/support/app-page";
+import { clipDraws } from "../browser/support/page-setup";
 import { expect, test } from "./support/engine-test";
-import { drawClips } from "./support/preludes";
 
 // Clips that the online visit never played.
-test.use({ prelude: drawClips([4, 11]) });
+test.use({ prelude: clipDraws([4, 11]) });
 
 /** How long a first install may take: it precaches the whole site. */
 const INSTALL_MS = 15_000;
@@ -30,9 +30,6 @@ test("after one visit the app opens with no network, and its holds play clips ne
     await expect.poll(async () => (await app.startedFiles()).length).toBe(hold * 2);
   }
   expect(await app.startedFiles()).toEqual(["radio.mp3", "sold4.mp3", "radio.mp3", "sold11.mp3"]);
-  expect(
-    (await app.startedFiles()).every((file) => file === "radio.mp3" || CLIP.test(file ?? "")),
-  ).toBe(true);
 });
 
 test("a reload while the worker installs still ends with it active and in control, and the app offline", async ({

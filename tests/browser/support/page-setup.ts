@@ -2,17 +2,18 @@ import { expect, type Page } from "@playwright/test";
 import type { AppPage } from "./app-page";
 
 /**
- * Makes the release clips come in the order given, over and over: the app draws clip
- * 1 + floor(random * 15), so each draw aims at the middle of its clip's stretch.
+ * A script that makes the release clips come in the order given, over and over: the app draws
+ * clip 1 + floor(random * 15), so each draw aims at the middle of its clip's stretch.
  */
+export function clipDraws(clips: number[]): string {
+  const draws = clips.map((n) => (n - 0.5) / 15);
+  return `{ const draws = ${JSON.stringify(draws)}; let next = 0;
+    Math.random = () => draws[next++ % draws.length]; }`;
+}
+
+/** Makes the release clips of `page` come in the order given, from before its first script. */
 export async function drawClips(page: Page, clips: number[]): Promise<void> {
-  await page.addInitScript(
-    (draws: number[]) => {
-      let next = 0;
-      Math.random = () => draws[next++ % draws.length] ?? 0;
-    },
-    clips.map((n) => (n - 0.5) / 15),
-  );
+  await page.addInitScript({ content: clipDraws(clips) });
 }
 
 /** Collects the page's uncaught errors: a failed sound request is left to them. */

@@ -1,11 +1,5 @@
 // Scripts for the page, run after the probe and before the app (the `prelude` option).
 
-/** Makes the release clips come in the order given: the app draws 1 + floor(random * 15). */
-export function drawClips(clips: number[]): string {
-  const draws = clips.map((n) => (n - 0.5) / 15);
-  return `{ const draws = ${JSON.stringify(draws)}; Math.random = () => draws.shift() ?? 0; }`;
-}
-
 /** Keeps the messages of the page's unhandled rejections, where a failed sound request goes. */
 export const KEEP_REJECTIONS = `window.__rejections = [];
 addEventListener("unhandledrejection", (e) => window.__rejections.push(String(e.reason?.message ?? e.reason)));`;
