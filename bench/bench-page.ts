@@ -7,6 +7,8 @@ import { AppPage } from "../tests/browser/support/app-page";
 import { findChromium } from "../tests/browser/support/find-chromium";
 import { installBenchProbe } from "./bench-probe";
 
+export type LatencyHint = AudioContextLatencyCategory | number;
+
 /**
  * The bench switches the autoplay policy off, as an installed app has it: every trial can then
  * sound without first lifting a finger, the first press of a fresh page included.
@@ -44,7 +46,12 @@ export async function openBenchPage(
   {
     howler = false,
     beforeLoad,
-  }: { howler?: boolean; beforeLoad?: (page: Page) => Promise<void> } = {},
+    latencyHint,
+  }: {
+    howler?: boolean;
+    beforeLoad?: (page: Page) => Promise<void>;
+    latencyHint?: LatencyHint;
+  } = {},
 ): Promise<AppPage> {
   const page = await context.newPage();
   await beforeLoad?.(page);
@@ -52,6 +59,7 @@ export async function openBenchPage(
     holdDelayMs: LONG_PRESS_DELAY_MS,
     assetPrefix: ASSET_PREFIX,
     clipCount: RELEASE_CLIP_COUNT,
+    latencyHint,
   });
   if (howler) await page.addInitScript({ content: howlerSource() });
   return AppPage.open(page, url);

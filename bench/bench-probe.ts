@@ -32,6 +32,8 @@ declare global {
       threshold: number,
       sampleRate: number,
     ): Promise<Record<string, FileFacts>>;
+    /** A file's decoded samples (first channel) as base64 of a Float32Array, after prepare. */
+    __benchReference(file: string): string;
     Howl?: new (options: HowlOptions) => HowlType;
     Howler?: { ctx?: AudioContext };
   }
@@ -44,15 +46,20 @@ export interface FileFacts {
   leadIn: number;
 }
 
+export interface BenchProbeOptions {
+  holdDelayMs: number;
+  assetPrefix: string;
+  clipCount: number;
+  /** Given, every AudioContext of the page asks for this output buffer instead of its own. */
+  latencyHint?: AudioContextLatencyCategory | number;
+}
+
 export function installBenchProbe({
   holdDelayMs,
   assetPrefix,
   clipCount,
-}: {
-  holdDelayMs: number;
-  assetPrefix: string;
-  clipCount: number;
-}): void {
+  latencyHint,
+}: BenchProbeOptions): void {
   const log: BenchLog = {
     player: "ours",
     recognised: [],
@@ -64,6 +71,15 @@ export function installBenchProbe({
     cycleClips: false,
   };
   window.__bench = log;
+
+  if (latencyHint !== undefined) {
+    const NativeContext = window.AudioContext;
+    window.AudioContext = class extends NativeContext {
+      constructor(options?: AudioContextOptions) {
+        super({ ...options, latencyHint });
+      }
+    };
+  }
 
   const nativeSetTimeout = window.setTimeout;
   window.setTimeout = ((run: TimerHandler, ms?: number, ...rest: unknown[]) => {
@@ -115,6 +131,17 @@ export function installBenchProbe({
     },
   };
 
+  const decoded = new Map<string, AudioBuffer>();
+  window.__benchReference = (file) => {
+    const data = decoded.get(file)?.getChannelData(0) ?? new Float32Array();
+    const bytes = new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+    let text = "";
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    }
+    return btoa(text);
+  };
+
   // Loads every file into each stand-in and measures each file's duration and lead-in.
   window.__benchPrepare = async (files, threshold, sampleRate) => {
     const facts: Record<string, FileFacts> = {};
@@ -129,6 +156,7 @@ export function installBenchProbe({
       const howled = new Promise((done) => (howl ? howl.once("load", done) : done(undefined)));
       const bytes = await (await fetch(url(file))).arrayBuffer();
       const buffer = await decoder.decodeAudioData(bytes);
+      decoded.set(file, buffer);
       const data = buffer.getChannelData(0);
       const first = data.findIndex((v) => Math.abs(v) > threshold);
       facts[file] = { duration: buffer.duration, leadIn: (first / buffer.sampleRate) * 1000 };

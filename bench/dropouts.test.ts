@@ -61,6 +61,15 @@ const cases: [string, (s: Float32Array) => Float32Array, number][] = [
         .fill(0, LAG + 10_000, LAG + 10_120),
     2,
   ],
+  [
+    "a fade-in over the first 3 ms",
+    (s) =>
+      recorded(
+        Float32Array.from(s, (v, i) => v * Math.min(1, i / 130)),
+        LAG,
+      ),
+    0,
+  ],
   ["zeros only where the sound pauses", (s) => recorded(s, LAG).fill(0, LAG + 6200, LAG + 7000), 0],
 ];
 
@@ -81,6 +90,13 @@ describe("compareWithBuffer", () => {
     expect(gap?.at).toBeGreaterThanOrEqual(LAG + AT - 64);
     expect(gap?.at).toBeLessThanOrEqual(LAG + AT);
     expect((gap?.at ?? 0) + (gap?.length ?? 0)).toBeGreaterThanOrEqual(LAG + AT + 100);
+  });
+
+  test("a sound cut off by closing its page is judged up to the close", () => {
+    const buffer = sound();
+    const cut = recorded(buffer, LAG).fill(0, LAG + AT);
+    expect(compareWithBuffer(cut, buffer, LAG)?.dropouts).toHaveLength(1);
+    expect(compareWithBuffer(cut, buffer, LAG, LAG + AT)?.dropouts).toHaveLength(0);
   });
 
   test("another sound is not judged at all", () => {

@@ -35,6 +35,12 @@ const MAX_SHIFT = 4096;
 /** Searches for where a sound continues, per sound: each costs about 2·MAX_SHIFT·ALIGN_WINDOW. */
 const MAX_REALIGNS = 16;
 
+/**
+ * Blocks this close after the sound's first loud sample are not judged: Chromium's media
+ * pipeline fades a sound in over its first few milliseconds, which is no gap.
+ */
+const FADE_IN = 256;
+
 /** A run of exact zeros this long inside a sounding block is a gap, whatever the residual says. */
 const MIN_ZERO_RUN = 16;
 
@@ -105,11 +111,12 @@ function bestLag(
   return best;
 }
 
-function gainAt(recording: Float32Array, buffer: Float32Array, lag: number): number {
+/** Over the first window only: a gap later on, or the end of the recording, would lower it. */
+function gainAt(recording: Float32Array, buffer: Float32Array, lag: number, from: number): number {
   let cross = 0;
   let power = 0;
-  const to = Math.min(buffer.length, recording.length - lag);
-  for (let i = Math.max(0, -lag); i < to; i++) {
+  const to = Math.min(buffer.length, from + ALIGN_WINDOW, recording.length - lag);
+  for (let i = Math.max(from, -lag); i < to; i++) {
     const x = buffer[i] ?? 0;
     cross += (recording[i + lag] ?? 0) * x;
     power += x * x;
@@ -161,24 +168,27 @@ export function firstAbove(samples: Float32Array, level: number): number {
 
 /**
  * Compares the sound that `recording` holds near `expectedLag` (the recording's index of the
- * buffer's first sample) with `buffer`. Returns undefined when the start itself does not match:
- * then the recording holds another sound, or one that some stage resampled, and cannot be judged.
+ * buffer's first sample) with `buffer`, up to the recording's index `end` (where the page was
+ * closed, say). Returns undefined when the start itself does not match: then the recording holds
+ * another sound, or one that some stage resampled, and cannot be judged.
  */
 export function compareWithBuffer(
   recording: Float32Array,
   buffer: Float32Array,
   expectedLag: number,
+  end = recording.length,
 ): Comparison | undefined {
   const start = Math.max(0, firstAbove(buffer, QUIET_RMS));
   const first = bestLag(recording, buffer, expectedLag, ALIGN_SEARCH, start);
   if (first.ratio > RESIDUAL_PART) return undefined;
-  const gain = gainAt(recording, buffer, first.lag);
+  const gain = gainAt(recording, buffer, first.lag, start + FADE_IN);
+  const limit = Math.min(end, recording.length);
   let lag = first.lag;
   const dropouts: Dropout[] = [];
   let open: Dropout | undefined;
   let realigns = 0;
-  for (let block = 0; block < buffer.length; block += BLOCK) {
-    if (block + lag >= recording.length) break;
+  for (let block = start + FADE_IN; block < buffer.length; block += BLOCK) {
+    if (block + lag + BLOCK > limit) break;
     const faulty = blockIsFaulty(recording, buffer, lag, block, gain);
     if (faulty === undefined) continue;
     if (faulty) {
@@ -199,7 +209,7 @@ export function compareWithBuffer(
     }
   }
   if (open) {
-    open.length = Math.max(0, Math.min(recording.length, buffer.length + lag) - open.at);
+    open.length = Math.max(0, Math.min(limit, buffer.length + lag) - open.at);
     dropouts.push(open);
   }
   return { lag: first.lag, gain, dropouts };

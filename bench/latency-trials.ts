@@ -2,12 +2,23 @@ import type { Browser } from "@playwright/test";
 import { SOUND_FILES } from "../src/assets";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
 import type { AppPage } from "../tests/browser/support/app-page";
-import { openBenchPage, phoneContext, sleep } from "./bench-page";
+import { type LatencyHint, openBenchPage, phoneContext, sleep } from "./bench-page";
 import type { FileFacts, PlayerName } from "./bench-probe";
 import { AUDIBLE_LEVEL } from "./onsets";
-import { SAMPLE_RATE } from "./pulse-audio";
+import { SAMPLE_RATE, wallClock } from "./pulse-audio";
+import { decodeReference, type References } from "./recorded-sounds";
 
 export const PLAYERS: PlayerName[] = ["ours", "new-audio", "reused-audio", "howler"];
+
+/** For a page that only asks how our player does with another output buffer. */
+export const OURS_ONLY: PlayerName[] = ["ours"];
+
+interface WarmOptions {
+  /** Which player of the turn comes first, so that browsers side by side differ. */
+  offset?: number;
+  players?: PlayerName[];
+  latencyHint?: LatencyHint;
+}
 
 /**
  * How long the finger stays down after recognition: past the 0.5 s press sound and the slowest
@@ -76,30 +87,41 @@ async function setPlayer(app: AppPage, player: PlayerName): Promise<void> {
 
 export interface WarmRun {
   holds: HoldTiming[];
-  facts: Record<string, FileFacts>;
+  references: References;
   baseLatency: number;
   outputLatency: number;
+}
+
+/** Every sound file as this page decoded it, with its lead-in. */
+async function readReferences(app: AppPage, facts: Record<string, FileFacts>): Promise<References> {
+  const references: References = {};
+  for (const [file, { leadIn }] of Object.entries(facts)) {
+    const base64 = await app.read<string>(`window.__benchReference(${JSON.stringify(file)})`);
+    references[file] = { samples: decodeReference(base64), leadIn };
+  }
+  return references;
 }
 
 /**
  * Warm trials in one browser: a warm-up that decodes every sound in every player, then holds
  * that take the players in turn, starting at `offset`, each one after the last has gone quiet.
+ * With a latency hint, the page's context asks for that output buffer instead of the app's.
  */
 export async function warmTrials(
   browser: Browser,
   url: string,
   trials: number,
-  offset: number,
+  { offset = 0, players = PLAYERS, latencyHint }: WarmOptions = {},
 ): Promise<WarmRun> {
   const context = await phoneContext(browser);
-  const app = await openBenchPage(context, url, { howler: true });
+  const app = await openBenchPage(context, url, { howler: players !== OURS_ONLY, latencyHint });
   const facts = await app.read<Record<string, FileFacts>>(
     `window.__benchPrepare(${JSON.stringify(SOUND_FILES)}, ${AUDIBLE_LEVEL}, ${SAMPLE_RATE})`,
   );
   await app.read("window.__bench.cycleClips = true");
   for (let i = 0; i < SOUND_FILES.length - 1; i++) await hold(app, "ours");
   await app.read("window.__bench.cycleClips = false");
-  for (const player of PLAYERS) {
+  for (const player of players) {
     await setPlayer(app, player);
     await hold(app, player);
   }
@@ -107,7 +129,7 @@ export async function warmTrials(
   await sleep(2000);
   const holds: HoldTiming[] = [];
   for (let i = 0; i < trials; i++) {
-    const player = PLAYERS[(i + offset) % PLAYERS.length] ?? "ours";
+    const player = players[(i + offset) % players.length] ?? "ours";
     await setPlayer(app, player);
     const timing = await hold(app, player);
     holds.push(timing);
@@ -115,12 +137,15 @@ export async function warmTrials(
     // The next press sounds a long-press delay after the next touch-down.
     await sleep(Math.max(0, clip * 1000 + SLOWEST_START_MS + GAP_MS - LONG_PRESS_DELAY_MS));
   }
+  // The last clip plays to its end before the page closes.
+  await sleep(LONG_PRESS_DELAY_MS);
   const latency = await app.read<{ baseLatency: number; outputLatency: number }>(`(() => {
     const ours = window.__probeContexts.find((c) => c !== window.Howler?.ctx);
     return { baseLatency: ours.baseLatency * 1000, outputLatency: ours.outputLatency * 1000 };
   })()`);
+  const references = await readReferences(app, facts);
   await context.close();
-  return { holds, facts, ...latency };
+  return { holds, references, ...latency };
 }
 
 /**
@@ -128,14 +153,15 @@ export async function warmTrials(
  * and decodes the press sound, and whose lift then fetches and decodes its clip.
  */
 export async function coldTrials(browser: Browser, url: string, trials: number) {
-  const holds: HoldTiming[] = [];
+  const holds: (HoldTiming & { closedAt: number })[] = [];
   for (let i = 0; i < trials; i++) {
     const context = await phoneContext(browser);
     const app = await openBenchPage(context, url);
     await sleep(GAP_MS);
-    holds.push(await hold(app, "ours"));
+    const timing = await hold(app, "ours");
     // Long enough for the slowest cold clip to start; closing the tab then silences it.
     await sleep(SLOWEST_START_MS * 2);
+    holds.push({ ...timing, closedAt: wallClock() });
     await context.close();
   }
   return holds;

@@ -29,7 +29,14 @@ export interface SoundPlayerOptions {
   now?: () => number;
 }
 
-const interactiveContext = () => new AudioContext({ latencyHint: "interactive" });
+/**
+ * The output buffer the context asks for. 'interactive' is the smallest that the bench found to
+ * play without dropouts while the machine is busy (bench/README.md); a phone's Chrome maps it to
+ * the device's own low-latency buffer.
+ */
+export const LATENCY_HINT: AudioContextLatencyCategory | number = "interactive";
+
+const interactiveContext = () => new AudioContext({ latencyHint: LATENCY_HINT });
 
 async function fetchBytes(url: string): Promise<ArrayBuffer> {
   const response = await fetch(url);
