@@ -1,5 +1,6 @@
 import { defineConfig, devices } from "@playwright/test";
 import { findChromium } from "./tests/browser/support/find-chromium";
+import type { EngineOptions } from "./tests/engines/support/engine-test";
 
 // Several checkouts can test side by side: each serves its own build on its own port.
 const PREVIEW_PORT = Number(process.env.PREVIEW_PORT ?? 4174);
@@ -10,7 +11,12 @@ const executablePath = findChromium();
 // The tests named *.autoplay.spec.ts run with Chromium's default policy.
 const NO_GESTURE_NEEDED = "--autoplay-policy=no-user-gesture-required";
 
-export default defineConfig({
+/** The behaviours that every engine must show, written once in tests/engines. */
+const ENGINE_SUITE = "tests/engines";
+/** A test of a fault seen in one engine only, named for it: faults.firefox.spec.ts. */
+const ONLY_IN = (engine: string) => new RegExp(`\\.(?!${engine}\\.)\\w+\\.spec\\.ts$`);
+
+export default defineConfig<EngineOptions>({
   testDir: "tests/browser",
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
@@ -35,6 +41,12 @@ export default defineConfig({
       testMatch: /\.autoplay\.spec\.ts$/,
       use: { launchOptions: { executablePath } },
     },
+    ...(["chromium", "firefox", "webkit"] as const).map((engine) => ({
+      name: engine,
+      testDir: ENGINE_SUITE,
+      testIgnore: ONLY_IN(engine),
+      use: { engine },
+    })),
   ],
   webServer: {
     // Vite refuses a second preview of the same project; `npm start` may be running beside us.

@@ -1,9 +1,10 @@
+import { PRESS_SOUND } from "./assets";
 import { attachLongPress } from "./attach-long-press";
 import { keepUpright, lockPortrait } from "./orientation";
 import { onVisibilityChange } from "./page-visibility";
 import { pressAction, releaseAction } from "./radio-sounds";
 import type { AppShell } from "./run-app";
-import { SoundPlayer } from "./sound-player";
+import { type PlayOptions, SoundPlayer } from "./sound-player";
 import { createTalkScreen, turnTalkScreen } from "./talk-screen";
 
 const TITLE = "";
@@ -22,11 +23,12 @@ export class Korvane {
   build(): AppShell {
     const lockHeld = lockPortrait();
     const screen = createTalkScreen();
-    const play = (fileName: string) => this.playAudio(fileName);
+    const play = (fileName: string, options?: PlayOptions) => this.playAudio(fileName, options);
     const hold = attachLongPress(screen.button, {
-      // Opening the audio output blocks the page for up to a hundred milliseconds or more, so
-      // the first finger on the button does it while the hold is still being timed.
-      onDown: () => Korvane.sharedPlayer().wake(),
+      // Opening the audio output blocks the page for up to a hundred milliseconds or more, and a
+      // first decode can take as long, so the finger on the button does both while the hold is
+      // still being timed.
+      onDown: () => Korvane.sharedPlayer().prepare(PRESS_SOUND),
       onPress: () => pressAction(play),
       onRelease: () => releaseAction(play),
     });
@@ -43,7 +45,7 @@ export class Korvane {
    * Fire and forget: returns before the sound starts and never looks at how it went. A failed
    * request is left to the browser's report of unhandled rejections.
    */
-  playAudio(fileName: string): void {
-    void Korvane.sharedPlayer().play(fileName);
+  playAudio(fileName: string, options?: PlayOptions): void {
+    void Korvane.sharedPlayer().play(fileName, options);
   }
 }

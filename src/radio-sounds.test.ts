@@ -3,10 +3,10 @@ import { releaseClipName } from "./assets";
 import { drawReleaseClip, pressAction, releaseAction } from "./radio-sounds";
 
 describe("radio sounds", () => {
-  test("a press plays the key-up sound", () => {
-    const played: string[] = [];
-    pressAction((name) => played.push(name));
-    expect(played).toEqual(["radio.mp3"]);
+  test("a press plays the key-up sound, not as a reply", () => {
+    const played: unknown[] = [];
+    pressAction((name, options) => played.push([name, options]));
+    expect(played).toEqual([["radio.mp3", undefined]]);
   });
 
   test("the draw covers exactly 1 to 15, evenly, over the whole range of the generator", () => {
@@ -38,12 +38,12 @@ describe("radio sounds", () => {
     expect(releaseClipName(n)).toBe(name);
   });
 
-  test("a release plays one drawn clip", () => {
-    const played: string[] = [];
+  test("a release plays one drawn clip, as the reply the user waits for", () => {
+    const played: unknown[] = [];
     releaseAction(
-      (name) => played.push(name),
+      (name, options) => played.push([name, options]),
       () => 0.5,
     );
-    expect(played).toEqual(["sold8.mp3"]);
+    expect(played).toEqual([["sold8.mp3", { isReply: true }]]);
   });
 });

@@ -1,9 +1,10 @@
 /** Which sound each gesture of the talk button plays. */
 
 import { PRESS_SOUND, RELEASE_CLIP_COUNT, releaseClipName } from "./assets";
+import type { PlayOptions } from "./sound-player";
 
-/** A sound file name, relative to the asset folder. */
-export type PlaySound = (fileName: string) => void;
+/** Plays a sound file, named relative to the asset folder. */
+export type PlaySound = (fileName: string, options?: PlayOptions) => void;
 
 /** N from 1 to RELEASE_CLIP_COUNT, uniformly; each release draws afresh, so repeats happen. */
 export function drawReleaseClip(random: () => number = Math.random): number {
@@ -15,5 +16,6 @@ export function pressAction(play: PlaySound): void {
 }
 
 export function releaseAction(play: PlaySound, random: () => number = Math.random): void {
-  play(releaseClipName(drawReleaseClip(random)));
+  // The clip is the radio's answer, which the user waits for.
+  play(releaseClipName(drawReleaseClip(random)), { isReply: true });
 }

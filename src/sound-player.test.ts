@@ -1,13 +1,32 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import { ASSET_PREFIX } from "./assets";
-import { MAX_RESUME_WAIT_MS, SoundPlayer } from "./sound-player";
+import {
+  FIRST_REPLY_WAIT_MS,
+  MAX_RESUME_WAIT_MS,
+  type PlayOutcome,
+  SoundPlayer,
+  soundAllowed,
+} from "./sound-player";
 
 // A stand-in for the Web Audio context that writes everything done to it into one log.
 let log: string[];
 let clock: number;
-let active: boolean;
+let allowed: boolean;
 let contexts: FakeContext[];
 let missing: Set<string>;
+let session: FakeSession;
+
+/** Safari's navigator.audioSession, logging when its type is set. */
+class FakeSession {
+  private current = "auto";
+  get type() {
+    return this.current;
+  }
+  set type(type: string) {
+    log.push(`session ${type} with ${contexts.length} contexts`);
+    this.current = type;
+  }
+}
 
 class FakeSource {
   buffer: { name: string } | null = null;
@@ -35,7 +54,7 @@ class FakeContext {
   state: AudioContextState = "running";
   /** Set to hold resume() until the test settles it. */
   holdResume = false;
-  private pendingResume: (() => void) | undefined;
+  private pendingResumes: (() => void)[] = [];
   createBufferSource() {
     const source = new FakeSource(this);
     this.sources.push(source);
@@ -50,11 +69,11 @@ class FakeContext {
     log.push(`resume #${this.id}`);
     if (!this.holdResume) return Promise.resolve(this.settleResume());
     return new Promise<void>((resolve) => {
-      this.pendingResume = () => resolve(this.settleResume());
+      this.pendingResumes.push(() => resolve(this.settleResume()));
     });
   }
   finishResume() {
-    this.pendingResume?.();
+    for (const settle of this.pendingResumes.splice(0)) settle();
   }
   private settleResume() {
     this.state = "running";
@@ -72,7 +91,7 @@ class FakeContext {
 }
 
 function makePlayer() {
-  return new SoundPlayer({
+  const player = new SoundPlayer({
     createContext: () => {
       const context = new FakeContext();
       contexts.push(context);
@@ -83,45 +102,66 @@ function makePlayer() {
       if (!url.startsWith(ASSET_PREFIX) || missing.has(url)) throw new Error(`${url}: HTTP 404`);
       return new TextEncoder().encode(url.slice(ASSET_PREFIX.length)).buffer as ArrayBuffer;
     },
-    hasBeenActive: () => active,
+    mayPlay: () => allowed,
+    audioSession: session,
     now: () => clock,
   });
+  // The audio session is set first of all; each test looks at what follows.
+  expect(log.splice(0)).toEqual(["session playback with 0 contexts"]);
+  return player;
+}
+
+/** A player whose context is suspended until `finishResume`, and has played one sound or none. */
+async function suspendedPlayer(afterASound: boolean) {
+  const player = makePlayer();
+  const context = contexts[0] as FakeContext;
+  if (afterASound) await player.play("sold9.mp3");
+  context.state = "suspended";
+  context.holdResume = true;
+  log = [];
+  return { player, context };
 }
 
 beforeEach(() => {
   log = [];
   clock = 0;
-  active = true;
+  allowed = true;
+  session = new FakeSession();
   contexts = [];
   missing = new Set();
 });
 
 describe("sound player", () => {
-  test("loads nothing until the first request", () => {
+  test("loads nothing until the first request, and sets the audio session to playback first", () => {
     makePlayer();
     expect(log).toEqual([]);
     expect(contexts).toHaveLength(1);
+    expect(session.type).toBe("playback");
   });
 
-  test("every request starts a source of its own, at once, and none is ever stopped", async () => {
+  test("every request starts a source of its own, and none is ever stopped", async () => {
     const player = makePlayer();
-    const outcomes = await Promise.all([
-      player.play("radio.mp3"),
-      player.play("sold4.mp3"),
-      player.play("radio.mp3"),
-    ]);
-    await player.play("radio.mp3");
-    expect(outcomes).toEqual(["played", "played", "played"]);
-    // One load per file, shared by requests in flight; the order across files is the loader's.
-    expect(log.sort()).toEqual([
+    const outcomes = [];
+    for (const file of ["radio.mp3", "sold4.mp3", "radio.mp3", "radio.mp3"]) {
+      outcomes.push(await player.play(file));
+    }
+    expect(outcomes).toEqual(["played", "played", "played", "played"]);
+    expect(log).toEqual([
       "load radio.mp3",
+      "start radio.mp3 on #0",
       "load sold4.mp3",
-      "start radio.mp3 on #0",
-      "start radio.mp3 on #0",
-      "start radio.mp3 on #0",
       "start sold4.mp3 on #0",
+      "start radio.mp3 on #0",
+      "start radio.mp3 on #0",
     ]);
     expect(player.liveSources).toBe(4);
+  });
+
+  test("requests in flight share one load of a file", async () => {
+    const player = makePlayer();
+    player.prepare("radio.mp3");
+    expect(await player.play("radio.mp3")).toBe("played");
+    expect(log).toEqual(["load radio.mp3", "start radio.mp3 on #0"]);
   });
 
   test.each([
@@ -145,54 +185,87 @@ describe("sound player", () => {
     },
   );
 
-  test("before the first activation a request stays silent, and never sounds later", async () => {
+  test("while sound is not allowed a request stays silent, and never sounds later", async () => {
     const player = makePlayer();
     const context = contexts[0] as FakeContext;
     context.state = "suspended";
-    active = false;
+    allowed = false;
     expect(await player.play("radio.mp3")).toBe("not-allowed");
-    active = true;
+    allowed = true;
     expect(await player.play("sold1.mp3")).toBe("played");
     expect(log).toEqual(["load sold1.mp3", "resume #0", "start sold1.mp3 on #0"]);
   });
 
-  test("a suspended context is resumed by the next request, which then plays", async () => {
-    const player = makePlayer();
-    (contexts[0] as FakeContext).state = "suspended";
-    expect(await player.play("radio.mp3")).toBe("played");
-    expect(log).toEqual(["load radio.mp3", "resume #0", "start radio.mp3 on #0"]);
-  });
-
-  test("a request that waits too long for the context is dropped, not played late", async () => {
+  test("a suspended context that may run is resumed and waited for, and the request plays", async () => {
     const player = makePlayer();
     const context = contexts[0] as FakeContext;
     context.state = "suspended";
     context.holdResume = true;
-    const late = player.play("radio.mp3");
-    clock += MAX_RESUME_WAIT_MS + 1;
+    const playing = player.play("radio.mp3");
+    clock += MAX_RESUME_WAIT_MS - 1;
     context.finishResume();
-    expect(await late).toBe("too-late");
-    expect(log).not.toContain("start radio.mp3 on #0");
+    expect(await playing).toBe("played");
+    expect(log).toEqual(["load radio.mp3", "resume #0", "start radio.mp3 on #0"]);
   });
 
-  test("a context that stays stuck is replaced, and what waited on it is dropped", async () => {
-    const player = makePlayer();
-    const stuck = contexts[0] as FakeContext;
-    stuck.state = "suspended";
-    stuck.holdResume = true;
-    const waiting = player.play("radio.mp3");
-    clock += MAX_RESUME_WAIT_MS + 1;
-    expect(await player.play("sold5.mp3")).toBe("played");
-    stuck.finishResume();
-    expect(await waiting).toBe("too-late");
-    expect(log).toEqual([
-      "load radio.mp3",
-      "resume #0",
-      "close #0",
-      "load sold5.mp3",
-      "start sold5.mp3 on #1",
-    ]);
+  test.each<[string, number, PlayOutcome, { isReply?: boolean }, boolean]>([
+    ["the first key-up", MAX_RESUME_WAIT_MS + 1, "too-late", {}, false],
+    ["the first reply", FIRST_REPLY_WAIT_MS, "played", { isReply: true }, false],
+    ["the first reply", FIRST_REPLY_WAIT_MS + 1, "too-late", { isReply: true }, false],
+    [
+      "a reply after a sound has played",
+      MAX_RESUME_WAIT_MS + 1,
+      "too-late",
+      { isReply: true },
+      true,
+    ],
+  ])(
+    "%s that waits %i ms for the context: %s",
+    async (_, waitMs, outcome, options, afterASound) => {
+      const { player, context } = await suspendedPlayer(afterASound);
+      const waiting = player.play("sold1.mp3", options);
+      clock += waitMs;
+      context.finishResume();
+      expect(await waiting).toBe(outcome);
+      expect(context.sources.some((s) => s.buffer?.name === "sold1.mp3")).toBe(
+        outcome === "played",
+      );
+    },
+  );
+
+  test("a request still waiting when a newer one comes never starts: no key-up at or after its release", async () => {
+    const { player, context } = await suspendedPlayer(false);
+    const press = player.play("radio.mp3");
+    const release = player.play("sold6.mp3", { isReply: true });
+    clock += 100;
+    context.finishResume();
+    expect(await Promise.all([press, release])).toEqual(["too-late", "played"]);
+    expect(log.filter((line) => line.startsWith("start"))).toEqual(["start sold6.mp3 on #0"]);
   });
+
+  test.each([
+    ["for the wait, after a sound has played", true, true, MAX_RESUME_WAIT_MS + 1],
+    [
+      "for the wait, before any sound, while the output may still be opening",
+      false,
+      false,
+      MAX_RESUME_WAIT_MS + 1,
+    ],
+    ["past the first reply's wait, before any sound", true, false, FIRST_REPLY_WAIT_MS + 1],
+  ])(
+    "a context stuck %s is replaced at the next request: %s",
+    async (_, replaced, afterASound, stuckMs) => {
+      const { player, context } = await suspendedPlayer(afterASound);
+      const waiting = player.play("radio.mp3");
+      clock += stuckMs;
+      const next = player.play("sold5.mp3");
+      if (replaced) expect(await next).toBe("played");
+      context.finishResume();
+      expect(await waiting).toBe("too-late");
+      expect(contexts).toHaveLength(replaced ? 2 : 1);
+      expect(log.includes("close #0")).toBe(replaced);
+    },
+  );
 
   test("a hidden page suspends the context once nothing plays, and the next request resumes it", async () => {
     const player = makePlayer();
@@ -218,13 +291,49 @@ describe("sound player", () => {
     expect(context.sources).toHaveLength(0);
   });
 
-  test("waking resumes a suspended context without playing, and only after an activation", () => {
+  test("preparing loads the sound and resumes a suspended context, only where it may run, and plays nothing", async () => {
     const player = makePlayer();
-    (contexts[0] as FakeContext).state = "suspended";
-    active = false;
-    player.wake();
-    active = true;
-    player.wake();
-    expect(log).toEqual(["resume #0"]);
+    const context = contexts[0] as FakeContext;
+    context.state = "suspended";
+    allowed = false;
+    player.prepare("radio.mp3");
+    allowed = true;
+    player.prepare("radio.mp3");
+    await Promise.resolve();
+    expect(log).toEqual(["load radio.mp3", "resume #0"]);
+    expect(context.sources).toHaveLength(0);
   });
+
+  test("a sound that fails to prepare is not kept, and the request after it loads it again", async () => {
+    const player = makePlayer();
+    missing.add(`${ASSET_PREFIX}radio.mp3`);
+    player.prepare("radio.mp3");
+    await new Promise((settled) => setTimeout(settled));
+    await expect(player.play("radio.mp3")).rejects.toThrow("404");
+    expect(log).toEqual(["load radio.mp3", "load radio.mp3"]);
+  });
+});
+
+describe("whether sound is allowed", () => {
+  test.each([
+    ["the policy allows it, before any activation", { policy: "allowed", active: false }, true],
+    [
+      "the policy disallows it, whatever the activation says",
+      { policy: "disallowed", active: true },
+      false,
+    ],
+    ["the policy would mute it", { policy: "allowed-muted", active: true }, false],
+    ["no policy to ask, after an activation", { active: true }, true],
+    ["no policy to ask, before any activation", { active: false }, false],
+    ["the page cannot tell", {}, true],
+  ] as const)(
+    "%s: %s",
+    (_, { policy, active }: { policy?: string; active?: boolean }, expected) => {
+      const nav = {
+        ...(policy && { getAutoplayPolicy: () => policy as "allowed" }),
+        ...(active !== undefined && { userActivation: { hasBeenActive: active } }),
+      };
+      expect(soundAllowed(nav)).toBe(expected);
+    },
+  );
 });

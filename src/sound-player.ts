@@ -13,19 +13,66 @@ import { ASSET_PREFIX } from "./assets";
  */
 export const MAX_RESUME_WAIT_MS = 250;
 
+/**
+ * How long the first reply of a page may wait for the output to open. Opening it can take this
+ * long (a Bluetooth output, a phone waking its audio hardware; Firefox on an idle sound server),
+ * and it cannot start before the first lift, since a touch activates the page only then. Nothing
+ * older is waiting and the user is waiting for the answer, so here a late sound beats silence.
+ */
+export const FIRST_REPLY_WAIT_MS = 2000;
+
 /** How one request ended: started, or dropped for a stated reason. */
 export type PlayOutcome =
   | "played"
-  /** Before the page's first user activation, when the browser allows no sound. */
+  /** The browser allowed no sound at the moment of the request (before the first activation). */
   | "not-allowed"
-  /** The context took longer than MAX_RESUME_WAIT_MS to run, was replaced, or the page hid. */
+  /**
+   * The context ran too late, was replaced, or the page hid; or a newer request came first, which
+   * a sound must never follow: a key-up never sounds at or after its release.
+   */
   | "too-late";
+
+export interface PlayOptions {
+  /** The answer to a gesture that the user waits for, as a release clip is. */
+  isReply?: boolean;
+}
+
+/** The part of `navigator.audioSession` (Safari) that the player sets. */
+interface AudioSession {
+  type: string;
+}
+
+interface AutoplayNavigator {
+  getAutoplayPolicy?(type: "audiocontext"): "allowed" | "allowed-muted" | "disallowed";
+  userActivation?: { hasBeenActive: boolean };
+  audioSession?: AudioSession;
+}
+
+const pageNavigator: AutoplayNavigator | undefined =
+  typeof navigator === "undefined" ? undefined : navigator;
+
+/**
+ * Safari's audio session: its default type ("auto") lets the iPhone's silent switch mute Web
+ * Audio. The sounds are ordinary media playback, which the switch leaves alone.
+ */
+const audioSession = pageNavigator?.audioSession;
+
+/**
+ * Whether the engine lets an AudioContext run now. Firefox answers with getAutoplayPolicy, even
+ * before an activation when sound is allowed without one; elsewhere a sticky activation is what
+ * lets it, and where the page cannot tell either, the context decides.
+ */
+export function soundAllowed(nav: AutoplayNavigator | undefined = pageNavigator): boolean {
+  if (nav?.getAutoplayPolicy) return nav.getAutoplayPolicy("audiocontext") === "allowed";
+  return nav?.userActivation?.hasBeenActive ?? true;
+}
 
 export interface SoundPlayerOptions {
   createContext?: () => AudioContext;
   loadBytes?: (url: string) => Promise<ArrayBuffer>;
-  /** Whether the page has had a user activation, without which a context may not be resumed. */
-  hasBeenActive?: () => boolean;
+  /** Whether a context may run now; without that, a request stays silent. */
+  mayPlay?: () => boolean;
+  audioSession?: AudioSession;
   now?: () => number;
 }
 
@@ -44,26 +91,29 @@ async function fetchBytes(url: string): Promise<ArrayBuffer> {
   return response.arrayBuffer();
 }
 
-// Where the page cannot tell (no navigator.userActivation), let the context decide.
-const pageHasBeenActive = () => navigator.userActivation?.hasBeenActive ?? true;
-
 export class SoundPlayer {
   private context: AudioContext;
   private readonly buffers = new Map<string, Promise<AudioBuffer>>();
   private readonly playing = new Set<AudioBufferSourceNode>();
   /** When we first asked the current context to resume without it having come back yet. */
   private resumeAskedAt: number | undefined;
+  /** Counts requests, so that one can tell whether a newer one has come since. */
+  private requests = 0;
+  /** Whether any sound has started yet: until then, the output may still be opening. */
+  private started = false;
   private hidden = false;
   private readonly createContext: () => AudioContext;
   private readonly loadBytes: (url: string) => Promise<ArrayBuffer>;
-  private readonly hasBeenActive: () => boolean;
+  private readonly mayPlay: () => boolean;
   private readonly now: () => number;
 
   constructor(options: SoundPlayerOptions = {}) {
     this.createContext = options.createContext ?? interactiveContext;
     this.loadBytes = options.loadBytes ?? fetchBytes;
-    this.hasBeenActive = options.hasBeenActive ?? pageHasBeenActive;
+    this.mayPlay = options.mayPlay ?? soundAllowed;
     this.now = options.now ?? (() => performance.now());
+    const session = options.audioSession ?? audioSession;
+    if (session) session.type = "playback";
     this.context = this.createContext();
   }
 
@@ -71,12 +121,14 @@ export class SoundPlayer {
    * Starts `fileName` once. The result says how the request ended; a load or decode failure
    * rejects it, and the file is tried again on its next request.
    */
-  async play(fileName: string): Promise<PlayOutcome> {
+  async play(fileName: string, { isReply = false }: PlayOptions = {}): Promise<PlayOutcome> {
     const requestedAt = this.now();
+    const request = ++this.requests;
     const context = this.usableContext(requestedAt);
-    // The browser does not allow sound before the first activation. Such a request stays silent
-    // for good: starting a source now would sound as soon as the context is allowed to run.
-    if (context.state !== "running" && !this.hasBeenActive()) return "not-allowed";
+    // The browser does not allow sound now. Such a request stays silent for good: a source
+    // started now would sound as soon as the context is allowed to run.
+    if (context.state !== "running" && !this.mayPlay()) return "not-allowed";
+    const wait = isReply && !this.started ? FIRST_REPLY_WAIT_MS : MAX_RESUME_WAIT_MS;
     const [buffer, runningAt] = await Promise.all([
       this.load(context, fileName),
       this.whenRunning(context),
@@ -84,16 +136,23 @@ export class SoundPlayer {
     // The page went away while this sound loaded. Its context is suspended or on its way there,
     // still "running" until that settles, and a source started now would sound on return.
     if (this.hidden) return "too-late";
+    // A newer request came while this one waited: started now, it would sound after that one.
+    if (request !== this.requests) return "too-late";
     if (context !== this.context || context.state !== "running") return "too-late";
-    if (runningAt - requestedAt > MAX_RESUME_WAIT_MS) return "too-late";
+    if (runningAt - requestedAt > wait) return "too-late";
     this.start(context, buffer);
     return "played";
   }
 
-  /** A finger is on the button: get a suspended context running before the hold is recognised. */
-  wake(): void {
+  /**
+   * A finger is on the button: open the output and fetch and decode `fileName`, so that when the
+   * hold is recognised its sound only has to start. Nothing plays.
+   */
+  prepare(fileName: string): void {
     const context = this.usableContext(this.now());
-    if (context.state !== "running" && this.hasBeenActive()) void this.whenRunning(context);
+    if (context.state !== "running" && this.mayPlay()) void this.whenRunning(context);
+    // A failure is not kept, and the request that follows reports it.
+    this.load(context, fileName).catch(() => {});
   }
 
   /** While the page is hidden, the context is suspended as soon as nothing is playing. */
@@ -108,10 +167,12 @@ export class SoundPlayer {
   }
 
   // A context that was asked to resume and has not come back within the wait is stuck (a closed
-  // one too): replace it. Sounds that were waiting on it stay dropped.
+  // one too): replace it. Sounds that were waiting on it stay dropped. Until a first sound has
+  // played, the output may still be opening, and a new context would only start that again.
   private usableContext(now: number): AudioContext {
     if (this.context.state === "running") this.resumeAskedAt = undefined;
-    const stuck = this.resumeAskedAt !== undefined && now - this.resumeAskedAt > MAX_RESUME_WAIT_MS;
+    const patience = this.started ? MAX_RESUME_WAIT_MS : FIRST_REPLY_WAIT_MS;
+    const stuck = this.resumeAskedAt !== undefined && now - this.resumeAskedAt > patience;
     if (stuck || this.context.state === "closed") {
       const old = this.context;
       this.context = this.createContext();
@@ -152,6 +213,7 @@ export class SoundPlayer {
     source.buffer = buffer;
     source.connect(context.destination);
     this.playing.add(source);
+    this.started = true;
     source.onended = () => {
       this.playing.delete(source);
       source.disconnect();

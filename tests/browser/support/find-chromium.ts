@@ -5,7 +5,7 @@ import { chromium } from "@playwright/test";
 const INSTALL_HINT =
   "Install Chromium (Debian: apt-get install -y chromium) or set CHROMIUM_PATH to a Chromium binary.";
 
-function isExecutable(path: string): boolean {
+export function isExecutable(path: string): boolean {
   try {
     accessSync(path, constants.X_OK);
     return true;
@@ -14,7 +14,7 @@ function isExecutable(path: string): boolean {
   }
 }
 
-function onPath(name: string): string | undefined {
+export function onPath(name: string): string | undefined {
   for (const dir of (process.env.PATH ?? "").split(delimiter)) {
     const candidate = join(dir, name);
     if (dir && isExecutable(candidate)) return candidate;

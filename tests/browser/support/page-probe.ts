@@ -17,6 +17,10 @@ export interface ProbeLog {
   contexts: number;
   fetches: { file: string; t: number }[];
   decodes: number;
+  /** Each decode that finished, with its file and when. */
+  decoded: { file: string | undefined; t: number }[];
+  /** When the page asked a context to resume. */
+  resumes: number[];
   pointerDowns: number[];
   pointerUps: number[];
   locks: string[];
@@ -39,6 +43,8 @@ export function installPageProbe(): void {
     contexts: 0,
     fetches: [],
     decodes: 0,
+    decoded: [],
+    resumes: [],
     pointerDowns: [],
     pointerUps: [],
     locks: [],
@@ -79,9 +85,16 @@ export function installPageProbe(): void {
     log.decodes++;
     return nativeDecode.call(this, bytes, ...rest).then((buffer) => {
       if (name) names.set(buffer, name);
+      log.decoded.push({ file: name, t: performance.now() });
       return buffer;
     });
   } as typeof nativeDecode;
+
+  const nativeResume = AudioContext.prototype.resume;
+  AudioContext.prototype.resume = function (this: AudioContext) {
+    log.resumes.push(performance.now());
+    return nativeResume.call(this);
+  };
 
   const nativeStart = AudioBufferSourceNode.prototype.start;
   AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof nativeStart>) {
@@ -101,7 +114,11 @@ export function installPageProbe(): void {
     return nativeStop.apply(this, args);
   };
 
-  const nativeLock = (ScreenOrientation.prototype as { lock?: (o: string) => Promise<void> }).lock;
+  // WebKitGTK has no ScreenOrientation unless a feature switch turns it on.
+  const nativeLock =
+    typeof ScreenOrientation === "undefined"
+      ? undefined
+      : (ScreenOrientation.prototype as { lock?: (o: string) => Promise<void> }).lock;
   if (nativeLock) {
     Object.defineProperty(ScreenOrientation.prototype, "lock", {
       configurable: true,

@@ -37,6 +37,9 @@ export interface StaticSite {
   url: string;
   /** Replaces the body of one file, given by its path relative to the site's root. */
   rewrite(path: string, change: (body: Buffer) => Buffer): void;
+  /** Answers the next request for `path` with 404, as a host missing the file would. */
+  loseOnce(path: string): void;
+  /** Stops serving, as a network that went away; calling it again does nothing. */
   close(): Promise<void>;
 }
 
@@ -46,6 +49,7 @@ export interface StaticSite {
  */
 export async function serveStatic(root: string, prefix = "/"): Promise<StaticSite> {
   const changes = new Map<string, (body: Buffer) => Buffer>();
+  const lost = new Set<string>();
   const server = createServer((request, response) => {
     const { pathname } = new URL(request.url ?? "/", "http://localhost");
     if (!pathname.startsWith(prefix)) {
@@ -54,6 +58,10 @@ export async function serveStatic(root: string, prefix = "/"): Promise<StaticSit
     }
     let path = decodeURIComponent(pathname.slice(prefix.length));
     if (path === "" || path.endsWith("/")) path += "index.html";
+    if (lost.delete(path)) {
+      response.writeHead(404).end();
+      return;
+    }
     const file = resolve(root, path);
     if (!file.startsWith(root + sep)) {
       response.writeHead(404).end();
@@ -77,14 +85,18 @@ export async function serveStatic(root: string, prefix = "/"): Promise<StaticSit
   });
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
   const { port } = server.address() as AddressInfo;
+  let closed: Promise<void> | undefined;
   return {
     url: `http://127.0.0.1:${port}${prefix}`,
     rewrite: (path, change) => changes.set(path, change),
-    close: () =>
-      new Promise((done) => {
+    loseOnce: (path) => lost.add(path),
+    close: () => {
+      closed ??= new Promise((done) => {
+        server.close(() => done());
         // The browser keeps its connections open; close them so that the server can stop.
         server.closeAllConnections();
-        server.close(() => done());
-      }),
+      });
+      return closed;
+    },
   };
 }

@@ -1,0 +1,45 @@
+import { LONG_PRESS_DELAY_MS } from "../../src/long-press";
+import { CLIP, HELD_MS } from "../browser/support/app-page";
+import { expect, test } from "./support/engine-test";
+
+test.describe("holding the talk button", () => {
+  test("a hold plays the key-up once at recognition, prepared while the finger is down, and its clip at the lift", async ({
+    openApp,
+  }) => {
+    const app = await openApp();
+    await app.hold(HELD_MS);
+    await expect.poll(async () => (await app.startedFiles()).length).toBe(2);
+    await app.hold(HELD_MS);
+    await expect.poll(async () => (await app.startedFiles()).length).toBe(4);
+    await new Promise((r) => setTimeout(r, 500));
+    const probe = await app.probe();
+    expect(probe.starts.map((s) => s.file)).toEqual([
+      "radio.mp3",
+      expect.stringMatching(CLIP),
+      "radio.mp3",
+      expect.stringMatching(CLIP),
+    ]);
+    expect(probe.starts.every((s) => s.state === "running")).toBe(true);
+    expect(probe.stops).toBe(0);
+    const [firstDown = 0, laterDown = 0] = probe.pointerDowns;
+    const recognisedAt = firstDown + LONG_PRESS_DELAY_MS;
+    // The key-up is fetched and decoded as the finger lands, so recognition only starts it.
+    const pressDecoded = probe.decoded.find((d) => d.file === "radio.mp3")?.t ?? Infinity;
+    expect(pressDecoded).toBeLessThan(recognisedAt);
+    const [firstPress, firstClip, laterPress, laterClip] = probe.starts.map((s) => s.t);
+    const [firstUp = 0, laterUp = 0] = probe.pointerUps;
+    expect(firstPress).toBeGreaterThanOrEqual(recognisedAt - 1);
+    expect(firstClip).toBeGreaterThanOrEqual(firstUp);
+    for (const [type, ms] of [
+      ["first hold: press after recognition (ms)", (firstPress ?? 0) - recognisedAt],
+      ["first hold: clip after the lift (ms)", (firstClip ?? 0) - firstUp],
+      [
+        "later hold: press after recognition (ms)",
+        (laterPress ?? 0) - laterDown - LONG_PRESS_DELAY_MS,
+      ],
+      ["later hold: clip after the lift (ms)", (laterClip ?? 0) - laterUp],
+    ] as const) {
+      test.info().annotations.push({ type, description: ms.toFixed(1) });
+    }
+  });
+});

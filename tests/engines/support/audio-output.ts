@@ -1,0 +1,60 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { PulseAudio, SAMPLE_RATE } from "../../../bench/pulse-audio";
+import { requireCommand } from "./find-engines";
+
+/**
+ * What a silent stream asks of the sink. An idle PulseAudio null sink renders in blocks of up to
+ * 2 s until some stream asks for low latency, and a new stream then waits up to a block to start;
+ * a real device's output is clocked all the time.
+ */
+const CLOCK_LATENCY_MS = 10;
+
+/**
+ * A PulseAudio daemon of our own with one null sink, for the engines that need a sound server
+ * before their AudioContext will ever run (Firefox, and WebKitGTK through GStreamer). Its socket
+ * is private, so runs side by side never share a sink.
+ */
+export class AudioOutput {
+  private clockStream: ChildProcess | undefined;
+
+  private constructor(private readonly pulse: PulseAudio) {}
+
+  /** `clocked: false` leaves the sink idle, the stand-in for an output that is slow to open. */
+  static async start({ clocked }: { clocked: boolean }): Promise<AudioOutput> {
+    requireCommand("pacat", "pulseaudio-utils");
+    const output = new AudioOutput(await PulseAudio.start(1));
+    if (clocked) output.startClock();
+    return output;
+  }
+
+  /** The environment under which a browser plays into this sink. */
+  get env(): Record<string, string> {
+    return this.pulse.env();
+  }
+
+  private startClock(): void {
+    this.clockStream = spawn(
+      "pacat",
+      [
+        "--playback",
+        `--latency-msec=${CLOCK_LATENCY_MS}`,
+        "--raw",
+        "--format=s16le",
+        `--rate=${SAMPLE_RATE}`,
+        "--channels=2",
+        "/dev/zero",
+      ],
+      { env: { ...process.env, ...this.env }, stdio: "ignore" },
+    );
+  }
+
+  async stop(): Promise<void> {
+    const clock = this.clockStream;
+    if (clock && clock.exitCode === null) {
+      const exited = new Promise((done) => clock.once("exit", done));
+      clock.kill("SIGTERM");
+      await exited;
+    }
+    await this.pulse.stop();
+  }
+}

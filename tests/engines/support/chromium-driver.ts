@@ -1,0 +1,61 @@
+import { type Browser, chromium, devices } from "@playwright/test";
+import { findChromium } from "../../browser/support/find-chromium";
+import type { EngineDriver, EngineTab, WindowSize } from "./engine-driver";
+import type { AutoplayPolicy } from "./launch-firefox";
+
+/** Chromium's switch for the policy that an installed app gets: sound without a gesture. */
+const AUTOPLAY_ALLOWED = "--autoplay-policy=no-user-gesture-required";
+
+/**
+ * Chromium through Playwright, with the Pixel 7's touch screen; input and reads go through the
+ * DevTools protocol, because Playwright's own evaluate and actions grant a user activation.
+ */
+export async function chromiumDriver(autoplay: AutoplayPolicy): Promise<EngineDriver> {
+  const browser: Browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: autoplay === "allowed" ? [AUTOPLAY_ALLOWED] : [],
+  });
+  return {
+    name: "chromium",
+    activatesOnDown: false,
+    async openTab(size: WindowSize): Promise<EngineTab> {
+      const context = await browser.newContext({
+        ...devices["Pixel 7"],
+        viewport: size,
+        serviceWorkers: "allow",
+      });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      let finger = { x: 0, y: 0, id: 0 };
+      const touch = (
+        type: "touchStart" | "touchMove" | "touchEnd",
+        touchPoints: (typeof finger)[],
+      ) => cdp.send("Input.dispatchTouchEvent", { type, touchPoints });
+      return {
+        goto: async (url) => void (await page.goto(url)),
+        reload: async () => void (await page.reload()),
+        async read<T>(expression: string): Promise<T> {
+          const { result, exceptionDetails } = await cdp.send("Runtime.evaluate", {
+            expression,
+            returnByValue: true,
+            awaitPromise: true,
+            userGesture: false,
+          });
+          if (exceptionDetails) throw new Error(`page threw: ${exceptionDetails.text}`);
+          return result.value as T;
+        },
+        async down(x, y) {
+          finger = { x, y, id: 0 };
+          await touch("touchStart", [finger]);
+        },
+        async move(x, y) {
+          finger = { x, y, id: 0 };
+          await touch("touchMove", [finger]);
+        },
+        up: () => touch("touchEnd", [finger]).then(() => {}),
+        close: () => context.close(),
+      };
+    },
+    close: () => browser.close(),
+  };
+}

@@ -1,0 +1,53 @@
+import { Command, Name } from "selenium-webdriver/lib/command.js";
+import type { EngineDriver, EngineTab, WindowSize } from "./engine-driver";
+import { launchWebKit } from "./launch-webkit";
+
+/** WebDriver has no touch for WebKitGTK; a pen is a pointer that is not a mouse. */
+const PEN = { type: "pointer", id: "finger", parameters: { pointerType: "pen" } };
+
+/**
+ * WebKitGTK's MiniBrowser through WebKitWebDriver. Each tab is a session of its own, in a display
+ * of the tab's size: the window fills its screen, so the screen sets the size.
+ */
+export function webkitDriver(env: Record<string, string>): EngineDriver {
+  return {
+    name: "webkit",
+    activatesOnDown: true,
+    async openTab(size: WindowSize): Promise<EngineTab> {
+      const session = await launchWebKit({ ...size, env });
+      const { driver } = session;
+      const pen = (actions: object[]) =>
+        driver
+          .execute(new Command(Name.ACTIONS).setParameter("actions", [{ ...PEN, actions }]))
+          .then(() => {});
+      const at = (x: number, y: number) => ({
+        type: "pointerMove",
+        x: Math.round(x),
+        y: Math.round(y),
+        duration: 0,
+      });
+      return {
+        goto: (url) => driver.get(url),
+        reload: () => driver.navigate().refresh(),
+        async read<T>(expression: string): Promise<T> {
+          // executeScript grants no activation. An async script, so that a promise is awaited.
+          const json = await driver.executeAsyncScript<string | undefined>(
+            `const done = arguments[arguments.length - 1];
+             Promise.resolve().then(async () => JSON.stringify(await (${expression})))
+               .then(done, (e) => done(JSON.stringify({ __threw: String(e) })));`,
+          );
+          const value = json === undefined ? undefined : JSON.parse(json);
+          if (value && typeof value === "object" && "__threw" in value) {
+            throw new Error(`page threw: ${value.__threw}`);
+          }
+          return value as T;
+        },
+        down: (x, y) => pen([at(x, y), { type: "pointerDown", button: 0 }]),
+        move: (x, y) => pen([at(x, y)]),
+        up: () => pen([{ type: "pointerUp", button: 0 }]),
+        close: () => session.stop(),
+      };
+    },
+    close: async () => {},
+  };
+}
