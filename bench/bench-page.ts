@@ -6,6 +6,7 @@ import { LONG_PRESS_DELAY_MS } from "../src/long-press";
 import { AppPage } from "../tests/browser/support/app-page";
 import { findChromium } from "../tests/browser/support/find-chromium";
 import { installBenchProbe } from "./bench-probe";
+import type { OpenTab } from "./latency-trials";
 
 export type LatencyHint = AudioContextLatencyCategory | number;
 
@@ -15,7 +16,10 @@ export type LatencyHint = AudioContextLatencyCategory | number;
  */
 const NO_GESTURE_NEEDED = "--autoplay-policy=no-user-gesture-required";
 
-const howlerSource = () =>
+/** The tab size of every engine: a Pixel 7's viewport in CSS pixels. */
+export const PHONE_SIZE = { width: 412, height: 839 };
+
+export const howlerSource = () =>
   readFileSync(createRequire(import.meta.url).resolve("howler/dist/howler.core.min.js"), "utf8");
 
 /** Chromium with sound going to `env`'s PulseAudio sink, or muted when there is none. */
@@ -66,3 +70,12 @@ export async function openBenchPage(
 }
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Opens the app in a fresh phone-sized Chromium tab of `browser` for each trial that asks. */
+export const chromiumTabs =
+  (browser: Browser, url: string, latencyHint?: LatencyHint): OpenTab =>
+  async ({ howler }) => {
+    const context = await phoneContext(browser);
+    const tab = await openBenchPage(context, url, { howler, latencyHint });
+    return { tab, close: () => context.close() };
+  };

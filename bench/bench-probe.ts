@@ -31,6 +31,7 @@ declare global {
       files: string[],
       threshold: number,
       sampleRate: number,
+      standIns: boolean,
     ): Promise<Record<string, FileFacts>>;
     /** A file's decoded samples (first channel) as base64 of a Float32Array, after prepare. */
     __benchReference(file: string): string;
@@ -142,17 +143,20 @@ export function installBenchProbe({
     return btoa(text);
   };
 
-  // Loads every file into each stand-in and measures each file's duration and lead-in.
-  window.__benchPrepare = async (files, threshold, sampleRate) => {
+  // Measures each file's duration and lead-in, and loads it into each stand-in when they play.
+  window.__benchPrepare = async (files, threshold, sampleRate, standIns) => {
     const facts: Record<string, FileFacts> = {};
     const decoder = new OfflineAudioContext(1, 1, sampleRate);
     for (const file of files) {
-      const audio = new Audio(url(file));
-      audio.preload = "auto";
-      reused.set(file, audio);
-      const loaded = new Promise((done) => audio.addEventListener("canplaythrough", done));
-      audio.load();
-      const howl = window.Howl ? new window.Howl({ src: [url(file)] }) : undefined;
+      let loaded: Promise<unknown> = Promise.resolve();
+      if (standIns) {
+        const audio = new Audio(url(file));
+        audio.preload = "auto";
+        reused.set(file, audio);
+        loaded = new Promise((done) => audio.addEventListener("canplaythrough", done));
+        audio.load();
+      }
+      const howl = standIns && window.Howl ? new window.Howl({ src: [url(file)] }) : undefined;
       const howled = new Promise((done) => (howl ? howl.once("load", done) : done(undefined)));
       const bytes = await (await fetch(url(file))).arrayBuffer();
       const buffer = await decoder.decodeAudioData(bytes);
@@ -168,8 +172,10 @@ export function installBenchProbe({
   const nativeStart = AudioBufferSourceNode.prototype.start;
   AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof nativeStart>) {
     const player = log.player;
+    const started = nativeStart.apply(this, args);
     if (player !== "ours" && this.context !== window.Howler?.ctx) {
-      // page-probe.ts wraps this function and has just logged which file this source plays.
+      // page-probe.ts wraps this function too, and has logged which file this source plays by
+      // now, whichever of the two wraps the other.
       const file = window.__probe?.starts.at(-1)?.file;
       this.disconnect();
       if (file) {
@@ -177,6 +183,6 @@ export function installBenchProbe({
         standIns[player](file);
       }
     }
-    return nativeStart.apply(this, args);
+    return started;
   };
 }

@@ -99,6 +99,14 @@ describe("compareWithBuffer", () => {
     expect(compareWithBuffer(cut, buffer, LAG, LAG + AT)?.dropouts).toHaveLength(0);
   });
 
+  test("a sound heard from 8 ms into its buffer has lost its head, which is no dropout", () => {
+    const buffer = sound();
+    const cut = recorded(buffer, LAG).fill(0, 0, LAG + 353);
+    const result = compareWithBuffer(cut, buffer, LAG + 353);
+    expect(result?.headCut).toBe(353);
+    expect(result?.dropouts).toHaveLength(0);
+  });
+
   test("another sound is not judged at all", () => {
     const buffer = sound();
     const other = Float32Array.from(

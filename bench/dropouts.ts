@@ -23,8 +23,12 @@ const QUIET_RMS = 0.01;
 const RESIDUAL_PART = 0.25;
 const NOISE_RMS = 0.002;
 
-/** The recording's onset may sit this far either side of where the buffer's onset puts it. */
-const ALIGN_SEARCH = 48;
+/**
+ * The recording's onset may sit this far either side of where the buffer's onset puts it: a
+ * media element fades its sound in, so that its first audible sample comes up to ~60 late, and
+ * WebKitGTK skips up to ~400 samples of a sound's head when it starts one.
+ */
+const ALIGN_SEARCH = 512;
 
 /** Samples compared to align the sound at its start, or again after a gap. */
 const ALIGN_WINDOW = 2048;
@@ -59,6 +63,8 @@ export interface Comparison {
   lag: number;
   /** The least-squares gain from buffer to recording: 1 when nothing scales the sound. */
   gain: number;
+  /** Samples of the buffer's head that the recording lacks: it began that far into the sound. */
+  headCut: number;
   dropouts: Dropout[];
 }
 
@@ -179,15 +185,17 @@ export function compareWithBuffer(
   end = recording.length,
 ): Comparison | undefined {
   const start = Math.max(0, firstAbove(buffer, QUIET_RMS));
-  const first = bestLag(recording, buffer, expectedLag, ALIGN_SEARCH, start);
+  // Aligned past any head that the engine skipped, then judged from where the sound was heard.
+  const first = bestLag(recording, buffer, expectedLag, ALIGN_SEARCH, start + ALIGN_SEARCH);
   if (first.ratio > RESIDUAL_PART) return undefined;
-  const gain = gainAt(recording, buffer, first.lag, start + FADE_IN);
+  const headCut = Math.max(0, expectedLag - first.lag);
+  const gain = gainAt(recording, buffer, first.lag, start + ALIGN_SEARCH);
   const limit = Math.min(end, recording.length);
   let lag = first.lag;
   const dropouts: Dropout[] = [];
   let open: Dropout | undefined;
   let realigns = 0;
-  for (let block = start + FADE_IN; block < buffer.length; block += BLOCK) {
+  for (let block = start + FADE_IN + headCut; block < buffer.length; block += BLOCK) {
     if (block + lag + BLOCK > limit) break;
     const faulty = blockIsFaulty(recording, buffer, lag, block, gain);
     if (faulty === undefined) continue;
@@ -212,7 +220,7 @@ export function compareWithBuffer(
     open.length = Math.max(0, Math.min(limit, buffer.length + lag) - open.at);
     dropouts.push(open);
   }
-  return { lag: first.lag, gain, dropouts };
+  return { lag: first.lag, gain, headCut, dropouts };
 }
 
 /**

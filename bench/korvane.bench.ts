@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { type Browser, test } from "@playwright/test";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
 import { LATENCY_HINT } from "../src/sound-player";
-import { type LatencyHint, launchChromium } from "./bench-page";
+import { chromiumTabs, type LatencyHint, launchChromium } from "./bench-page";
 import { startCpuLoad } from "./cpu-load";
 import { latencyPlot } from "./latency-plot";
 import {
@@ -16,11 +16,13 @@ import {
   warmTrials,
 } from "./latency-trials";
 import { summarise } from "./onsets";
+import { launchEngine, OTHER_ENGINES, serveBenchSite } from "./other-engines";
 import { PulseAudio, type Recording } from "./pulse-audio";
 import { type Asked, gapsInMix, judge, type References } from "./recorded-sounds";
 import {
   chooseHint,
   hintName,
+  type Output,
   type Results,
   resultsTable,
   type Series,
@@ -69,26 +71,102 @@ const askedOf = (
     })),
   );
 
-/** Records each of `sinks` while a Chromium plays into it, running `run` on those browsers. */
+/** Records each of `sinks` while `run` plays into them, and the sound server's latency for each. */
 async function recorded<T>(
   pulse: PulseAudio,
   sinks: string[],
-  run: (browsers: Browser[]) => Promise<T>,
+  run: () => Promise<T>,
 ): Promise<{ result: T; recordings: Recording[]; floors: Record<string, number> }> {
   const recordings = sinks.map((sink) => pulse.record(sink));
   await new Promise((r) => setTimeout(r, SINK_SETTLE_MS));
-  const browsers = await Promise.all(sinks.map((sink) => launchChromium(pulse.env(sink))));
   const latency = pulse.watchLatency();
   try {
-    const result = await run(browsers);
+    const result = await run();
     return {
       result,
       recordings: await Promise.all(recordings.map((r) => r.stop())),
       floors: latency.stop(),
     };
   } finally {
+    latency.stop();
+  }
+}
+
+/** A Chromium on each sink, closed again after `run`. */
+async function withChromium<T>(
+  pulse: PulseAudio,
+  sinks: string[],
+  run: (browsers: Browser[]) => Promise<T>,
+): Promise<T> {
+  const browsers = await Promise.all(sinks.map((sink) => launchChromium(pulse.env(sink))));
+  try {
+    return await run(browsers);
+  } finally {
     await Promise.all(browsers.map((b) => b.close()));
   }
+}
+
+/** One warm run and where it was recorded, under the hint its page asked for. */
+interface WarmRecorded {
+  run: WarmRun;
+  recording: Recording;
+  hint: LatencyHint;
+  sink: string;
+}
+
+/** Every series of one engine: warm press and release per player and hint, and the cold pair. */
+function engineSeries(
+  engine: string,
+  warm: WarmRecorded[],
+  cold: { holds: (HoldTiming & { closedAt?: number })[]; recording?: Recording },
+  players: string[],
+  floors: Record<string, number>,
+) {
+  const references = warm[0]?.run.references ?? {};
+  const warmRuns = warm.map((w) => ({
+    asked: askedOf(w.run.holds, (p) => seriesOf(p, w.hint)),
+    recording: w.recording,
+  }));
+  const coldRuns = cold.recording
+    ? [{ asked: askedOf(cold.holds, () => "ours"), recording: cold.recording }]
+    : [];
+  const hints = [...new Set(warm.map((w) => w.hint))];
+  const names = [
+    ...players,
+    ...hints.filter((h) => h !== LATENCY_HINT).map((h) => seriesOf("ours", h)),
+  ];
+  const series: Series[] = [];
+  for (const name of names) {
+    for (const kind of ["press", "release"] as const) {
+      const heard = judge(warmRuns, references, name, kind);
+      series.push({ engine, player: name, kind: `warm ${kind}`, heard });
+    }
+  }
+  series.push(
+    {
+      engine,
+      player: "ours",
+      kind: "cold first press",
+      heard: judge(coldRuns, references, "ours", "press"),
+    },
+    {
+      engine,
+      player: "ours",
+      kind: "first release",
+      heard: judge(coldRuns, references, "ours", "release"),
+    },
+  );
+  const outputs: Output[] = hints.map((hint) => {
+    const w = warm.find((x) => x.hint === hint);
+    return {
+      engine,
+      hint: hintName(hint),
+      baseLatency: w?.run.baseLatency,
+      outputLatency: w?.run.outputLatency,
+      serverLatency: w ? floors[w.sink] : undefined,
+    };
+  });
+  return { series, outputs, references };
 }
 
 /** Warm trials of every player, warm trials of ours with each other hint, and cold trials. */
@@ -98,76 +176,38 @@ async function chromiumLatency(pulse: PulseAudio, url: string) {
   const otherHints = CANDIDATE_HINTS.filter((h) => h !== LATENCY_HINT);
   const hintSinks = rest.slice(WARM_BROWSERS, WARM_BROWSERS + otherHints.length);
   const perBrowser = Math.ceil((TRIALS * PLAYERS.length) / WARM_BROWSERS);
-  const { result, recordings, floors } = await recorded(
-    pulse,
-    [coldSink, ...warmSinks, ...hintSinks],
-    ([cold, ...browsers]) =>
+  const sinks = [coldSink, ...warmSinks, ...hintSinks];
+  const { result, recordings, floors } = await recorded(pulse, sinks, () =>
+    withChromium(pulse, sinks, ([cold, ...browsers]) =>
       Promise.all([
-        cold ? coldTrials(cold, url, TRIALS) : Promise.resolve([]),
+        cold ? coldTrials(chromiumTabs(cold, url), TRIALS) : Promise.resolve([]),
         Promise.all(
           browsers.map((b, i) =>
             i < WARM_BROWSERS
-              ? warmTrials(b, url, perBrowser, { offset: i })
-              : warmTrials(b, url, TRIALS, {
+              ? warmTrials(chromiumTabs(b, url), perBrowser, { offset: i })
+              : warmTrials(chromiumTabs(b, url, otherHints[i - WARM_BROWSERS]), TRIALS, {
                   players: OURS_ONLY,
-                  latencyHint: otherHints[i - WARM_BROWSERS],
                 }),
           ),
         ),
       ]),
+    ),
   );
   const [cold, warm] = result;
   const [coldRecording, ...warmRecordings] = recordings;
-  const references = warm[0]?.references ?? {};
-  const runOf = (run: WarmRun, i: number) => {
-    const hint = i < WARM_BROWSERS ? LATENCY_HINT : otherHints[i - WARM_BROWSERS];
-    return {
-      asked: askedOf(run.holds, (p) => seriesOf(p, hint)),
-      recording: warmRecordings[i] as Recording,
-    };
-  };
-  const warmRuns = warm.map(runOf);
-  const coldRuns = coldRecording
-    ? [{ asked: askedOf(cold, () => "ours"), recording: coldRecording }]
-    : [];
-  const series: Series[] = [];
-  const names = [...PLAYERS, ...otherHints.map((h) => seriesOf("ours", h))];
-  for (const name of names) {
-    for (const kind of ["press", "release"] as const) {
-      series.push({
-        engine: "Chromium",
-        player: name,
-        kind: `warm ${kind}`,
-        heard: judge(warmRuns, references, name, kind),
-      });
-    }
-  }
-  series.push(
-    {
-      engine: "Chromium",
-      player: "ours",
-      kind: "cold first press",
-      heard: judge(coldRuns, references, "ours", "press"),
-    },
-    {
-      engine: "Chromium",
-      player: "ours",
-      kind: "first release",
-      heard: judge(coldRuns, references, "ours", "release"),
-    },
+  const warmRecorded = warm.map((run, i) => ({
+    run,
+    recording: warmRecordings[i] as Recording,
+    hint: i < WARM_BROWSERS ? LATENCY_HINT : (otherHints[i - WARM_BROWSERS] ?? LATENCY_HINT),
+    sink: sinks[i + 1] ?? "",
+  }));
+  const { series, outputs, references } = engineSeries(
+    "Chromium",
+    warmRecorded,
+    { holds: cold, recording: coldRecording },
+    PLAYERS,
+    floors,
   );
-  const outputs = CANDIDATE_HINTS.map((hint) => {
-    const i = hint === LATENCY_HINT ? 0 : WARM_BROWSERS + otherHints.indexOf(hint);
-    const run = warm[i];
-    const sink = i === 0 ? warmSinks[0] : hintSinks[i - WARM_BROWSERS];
-    return {
-      engine: "Chromium",
-      hint: hintName(hint),
-      baseLatency: run?.baseLatency,
-      outputLatency: run?.outputLatency,
-      serverLatency: sink ? floors[sink] : undefined,
-    };
-  });
   const warmHolds = warm.slice(0, WARM_BROWSERS).flatMap((r) => r.holds);
   return {
     series,
@@ -187,6 +227,65 @@ async function chromiumLatency(pulse: PulseAudio, url: string) {
   };
 }
 
+/** Warm browsers per engine other than Chromium, for its players in turn: fewer than Chromium's. */
+const ENGINE_WARM_BROWSERS = 2;
+
+/** Firefox and WebKitGTK side by side: warm trials of their players, and cold trials. */
+async function otherEnginesLatency(pulse: PulseAudio) {
+  const plain = await serveBenchSite(false);
+  const howler = await serveBenchSite(true);
+  const perEngine = ENGINE_WARM_BROWSERS + 1;
+  try {
+    const sinks = pulse.sinks.slice(0, OTHER_ENGINES.length * perEngine);
+    const { result, recordings, floors } = await recorded(pulse, sinks, () =>
+      Promise.all(
+        OTHER_ENGINES.map(async (engine, e) => {
+          const mine = sinks.slice(e * perEngine, (e + 1) * perEngine);
+          const browsers = await launchEngine(engine, pulse, mine, { plain, howler });
+          try {
+            const [coldTabs, ...warmTabs] = browsers.tabs;
+            const perBrowser = Math.ceil((TRIALS * engine.players.length) / warmTabs.length);
+            return await Promise.all([
+              coldTabs ? coldTrials(coldTabs, TRIALS) : Promise.resolve([]),
+              Promise.all(
+                warmTabs.map((tabs, i) =>
+                  warmTrials(tabs, perBrowser, {
+                    offset: i,
+                    players: engine.players,
+                    readOutputLatency: engine.readOutputLatency,
+                  }),
+                ),
+              ),
+            ]);
+          } finally {
+            await browsers.close();
+          }
+        }),
+      ),
+    );
+    return OTHER_ENGINES.map((engine, e) => {
+      const [cold = [], warm = []] = result[e] ?? [];
+      const mine = recordings.slice(e * perEngine, (e + 1) * perEngine);
+      const warmRecorded = warm.map((run, i) => ({
+        run,
+        recording: mine[i + 1] as Recording,
+        hint: LATENCY_HINT,
+        sink: sinks[e * perEngine + i + 1] ?? "",
+      }));
+      return engineSeries(
+        engine.name,
+        warmRecorded,
+        { holds: cold, recording: mine[0] },
+        engine.players,
+        floors,
+      );
+    });
+  } finally {
+    await plain.close();
+    await howler.close();
+  }
+}
+
 /** The stress run with every candidate hint side by side, its mix recorded and searched for gaps. */
 async function stressRuns(
   pulse: PulseAudio,
@@ -197,8 +296,10 @@ async function stressRuns(
   const sinks = pulse.sinks.slice(0, CANDIDATE_HINTS.length);
   const cpu = load === "loaded" ? startCpuLoad(LOADED_STRESS_MAX_MS) : undefined;
   try {
-    const { result, recordings } = await recorded(pulse, sinks, (browsers) =>
-      Promise.all(browsers.map((b, i) => stress(b, url, CANDIDATE_HINTS[i]))),
+    const { result, recordings } = await recorded(pulse, sinks, () =>
+      withChromium(pulse, sinks, (browsers) =>
+        Promise.all(browsers.map((b, i) => stress(b, url, CANDIDATE_HINTS[i]))),
+      ),
     );
     return result.map((run, i): { run: StressResult; summary: StressRun } => {
       const recording = recordings[i] as Recording;
@@ -230,6 +331,7 @@ test("bench", async () => {
   const pulse = await PulseAudio.start(SINKS);
   try {
     const chromium = await chromiumLatency(pulse, site.url);
+    const others = await otherEnginesLatency(pulse);
     const idle = await stressRuns(pulse, site.url, chromium.references, "idle");
     const loaded = await stressRuns(pulse, site.url, chromium.references, "loaded");
     const startUp = await measureStartUp(site.url);
@@ -243,8 +345,8 @@ test("bench", async () => {
       loadAverage: { before: loadBefore, after: loadavg()[0] ?? 0 },
       trials: TRIALS,
       appHint: hintName(LATENCY_HINT),
-      series: chromium.series,
-      outputs: chromium.outputs,
+      series: [...chromium.series, ...others.flatMap((o) => o.series)],
+      outputs: [...chromium.outputs, ...others.flatMap((o) => o.outputs)],
       chosenHint: chooseHint(chromium.series, chromium.outputs, stressed, hintName(LATENCY_HINT)),
       leadIns: chromium.leadIns,
       recognition: chromium.recognition,

@@ -65,7 +65,10 @@ export function latencyPlot(r: Results): string {
       `<text x="${LABEL_WIDTH - 10}" y="${y + 4}" text-anchor="end">${escapeXml(`${s.engine}: ${s.player}, ${s.kind}`)}</text>`,
     );
     const floor = outputOf(s, r.outputs, r.appHint)?.serverLatency;
-    if (floor !== undefined && THROUGH_CONTEXT.test(s.player)) {
+    const { p50, p90 } = h.summary ?? {};
+    // WebKitGTK's stream reports far more buffer than its sounds wait for: no floor there.
+    const isFloor = floor !== undefined && p50 !== undefined && floor <= p50;
+    if (isFloor && THROUGH_CONTEXT.test(s.player)) {
       parts.push(
         `<line x1="${x(floor)}" y1="${y - ROW / 2 + 1}" x2="${x(floor)}" y2="${y + ROW / 2 - 1}" class="floor"/>`,
       );
@@ -75,7 +78,6 @@ export function latencyPlot(r: Results): string {
         `<circle cx="${x(ms).toFixed(1)}" cy="${(y + jitter(n) * 4).toFixed(1)}" r="2" class="${faulty ? "dot bad" : "dot"}"/>`,
       );
     });
-    const { p50, p90 } = h.summary ?? {};
     if (p50 !== undefined)
       parts.push(`<line x1="${x(p50)}" y1="${y - 7}" x2="${x(p50)}" y2="${y + 7}" class="p50"/>`);
     if (p90 !== undefined)

@@ -1,8 +1,6 @@
-import type { Browser } from "@playwright/test";
 import { SOUND_FILES } from "../src/assets";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
-import type { AppPage } from "../tests/browser/support/app-page";
-import { type LatencyHint, openBenchPage, phoneContext, sleep } from "./bench-page";
+import { sleep } from "./bench-page";
 import type { FileFacts, PlayerName } from "./bench-probe";
 import { AUDIBLE_LEVEL } from "./onsets";
 import { SAMPLE_RATE, wallClock } from "./pulse-audio";
@@ -13,12 +11,30 @@ export const PLAYERS: PlayerName[] = ["ours", "new-audio", "reused-audio", "howl
 /** For a page that only asks how our player does with another output buffer. */
 export const OURS_ONLY: PlayerName[] = ["ours"];
 
+/** What the trials need of a tab with the app, in any engine. */
+export interface TrialTab {
+  read<T>(expression: string): Promise<T>;
+  buttonCentre(): Promise<{ x: number; y: number }>;
+  down(x: number, y: number): Promise<void>;
+  up(): Promise<void>;
+}
+
+/** Opens the built app, with the bench's probes, in a fresh tab; stand-ins need howler.js. */
+export type OpenTab = (options: { howler: boolean }) => Promise<{
+  tab: TrialTab;
+  close(): Promise<void>;
+}>;
+
 interface WarmOptions {
   /** Which player of the turn comes first, so that browsers side by side differ. */
   offset?: number;
   players?: PlayerName[];
-  latencyHint?: LatencyHint;
+  /** Firefox's outputLatency getter now and then never returns, and the page hangs with it. */
+  readOutputLatency?: boolean;
 }
+
+/** The release clip of a fresh page is fetched and decoded first, and may wait for the output. */
+const RELEASE_START_WAIT_MS = 2500;
 
 /**
  * How long the finger stays down after recognition: past the 0.5 s press sound and the slowest
@@ -57,13 +73,19 @@ interface HoldRead {
 }
 
 /** One hold on the button's centre; returns its moments, read from the page's own clock. */
-async function hold(app: AppPage, player: PlayerName): Promise<HoldTiming> {
+async function hold(app: TrialTab, player: PlayerName): Promise<HoldTiming> {
   const { x, y } = await app.buttonCentre();
+  const before = await app.read<number>("window.__probe.starts.length");
   await app.down(x, y);
   await sleep(LONG_PRESS_DELAY_MS + HELD_AFTER_PRESS_MS);
   await app.up();
-  // Give the release clip time to be requested, then read what the page saw.
-  await sleep(30);
+  // Wait for the release clip to start, then read what the page saw.
+  await app.read(`new Promise((done) => {
+    const until = performance.now() + ${RELEASE_START_WAIT_MS};
+    const poll = () => window.__probe.starts.length >= ${before + 2} || performance.now() > until
+      ? done() : setTimeout(poll, 10);
+    poll();
+  })`);
   const r = await app.read<HoldRead>(`({
     origin: performance.timeOrigin,
     down: window.__probe.pointerDowns.at(-1),
@@ -81,19 +103,22 @@ async function hold(app: AppPage, player: PlayerName): Promise<HoldTiming> {
   };
 }
 
-async function setPlayer(app: AppPage, player: PlayerName): Promise<void> {
+async function setPlayer(app: TrialTab, player: PlayerName): Promise<void> {
   await app.read(`window.__bench.player = ${JSON.stringify(player)}`);
 }
 
 export interface WarmRun {
   holds: HoldTiming[];
   references: References;
-  baseLatency: number;
-  outputLatency: number;
+  baseLatency?: number;
+  outputLatency?: number;
 }
 
 /** Every sound file as this page decoded it, with its lead-in. */
-async function readReferences(app: AppPage, facts: Record<string, FileFacts>): Promise<References> {
+async function readReferences(
+  app: TrialTab,
+  facts: Record<string, FileFacts>,
+): Promise<References> {
   const references: References = {};
   for (const [file, { leadIn }] of Object.entries(facts)) {
     const base64 = await app.read<string>(`window.__benchReference(${JSON.stringify(file)})`);
@@ -108,15 +133,14 @@ async function readReferences(app: AppPage, facts: Record<string, FileFacts>): P
  * With a latency hint, the page's context asks for that output buffer instead of the app's.
  */
 export async function warmTrials(
-  browser: Browser,
-  url: string,
+  open: OpenTab,
   trials: number,
-  { offset = 0, players = PLAYERS, latencyHint }: WarmOptions = {},
+  { offset = 0, players = PLAYERS, readOutputLatency = true }: WarmOptions = {},
 ): Promise<WarmRun> {
-  const context = await phoneContext(browser);
-  const app = await openBenchPage(context, url, { howler: players !== OURS_ONLY, latencyHint });
+  const standIns = players.some((p) => p !== "ours");
+  const { tab: app, close } = await open({ howler: standIns });
   const facts = await app.read<Record<string, FileFacts>>(
-    `window.__benchPrepare(${JSON.stringify(SOUND_FILES)}, ${AUDIBLE_LEVEL}, ${SAMPLE_RATE})`,
+    `window.__benchPrepare(${JSON.stringify(SOUND_FILES)}, ${AUDIBLE_LEVEL}, ${SAMPLE_RATE}, ${standIns})`,
   );
   await app.read("window.__bench.cycleClips = true");
   for (let i = 0; i < SOUND_FILES.length - 1; i++) await hold(app, "ours");
@@ -125,6 +149,15 @@ export async function warmTrials(
     await setPlayer(app, player);
     await hold(app, player);
   }
+  // WebKit has neither figure: they come back undefined.
+  const latency = await app.read<{ baseLatency?: number; outputLatency?: number }>(`(() => {
+    const ours = window.__probeContexts.find((c) => c !== window.Howler?.ctx);
+    const ms = (s) => (typeof s === "number" ? s * 1000 : undefined);
+    return {
+      baseLatency: ms(ours?.baseLatency),
+      outputLatency: ${readOutputLatency} ? ms(ours?.outputLatency) : undefined,
+    };
+  })()`);
   // Let the warm-up's sounds die away.
   await sleep(2000);
   const holds: HoldTiming[] = [];
@@ -139,12 +172,8 @@ export async function warmTrials(
   }
   // The last clip plays to its end before the page closes.
   await sleep(LONG_PRESS_DELAY_MS);
-  const latency = await app.read<{ baseLatency: number; outputLatency: number }>(`(() => {
-    const ours = window.__probeContexts.find((c) => c !== window.Howler?.ctx);
-    return { baseLatency: ours.baseLatency * 1000, outputLatency: ours.outputLatency * 1000 };
-  })()`);
   const references = await readReferences(app, facts);
-  await context.close();
+  await close();
   return { holds, references, ...latency };
 }
 
@@ -152,17 +181,16 @@ export async function warmTrials(
  * Cold trials: each a fresh tab with an empty cache, whose first hold makes the player, fetches
  * and decodes the press sound, and whose lift then fetches and decodes its clip.
  */
-export async function coldTrials(browser: Browser, url: string, trials: number) {
+export async function coldTrials(open: OpenTab, trials: number) {
   const holds: (HoldTiming & { closedAt: number })[] = [];
   for (let i = 0; i < trials; i++) {
-    const context = await phoneContext(browser);
-    const app = await openBenchPage(context, url);
+    const { tab: app, close } = await open({ howler: false });
     await sleep(GAP_MS);
     const timing = await hold(app, "ours");
     // Long enough for the slowest cold clip to start; closing the tab then silences it.
     await sleep(SLOWEST_START_MS * 2);
     holds.push({ ...timing, closedAt: wallClock() });
-    await context.close();
+    await close();
   }
   return holds;
 }

@@ -35,7 +35,15 @@ export interface Heard {
   soundsWithDropouts: number;
   /** Sounds that did not match their buffer at the start, so could not be judged. */
   notCompared: number;
+  /** Sounds whose first milliseconds never reached the output, and how many ms of each. */
+  headsCut: number[];
 }
+
+/**
+ * A sound whose recording begins this far into its buffer lost its head: more than a media
+ * element's fade-in moves the first audible sample.
+ */
+const HEAD_CUT_MS = 2;
 
 export const decodeReference = (base64: string): Float32Array => {
   const bytes = Buffer.from(base64, "base64");
@@ -55,6 +63,7 @@ export function judge(
     dropouts: 0,
     soundsWithDropouts: 0,
     notCompared: 0,
+    headsCut: [],
   };
   for (const { asked, recording } of runs) {
     for (const a of asked) {
@@ -73,6 +82,8 @@ export function judge(
         onset.index - lead,
         a.until === undefined ? undefined : indexAt(recording, a.until),
       );
+      const cut = comparison?.headCut ?? 0;
+      if (cut > samplesIn(HEAD_CUT_MS)) heard.headsCut.push(cut / samplesIn(1));
       if (!comparison) heard.notCompared++;
       else if (comparison.dropouts.length > 0) {
         heard.dropouts += comparison.dropouts.length;

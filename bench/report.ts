@@ -1,5 +1,5 @@
 import type { LatencyHint } from "./bench-page";
-import type { Summary } from "./onsets";
+import { type Summary, summarise } from "./onsets";
 import type { Heard } from "./recorded-sounds";
 import type { StartUpResult } from "./start-up";
 import type { StressResult } from "./stress";
@@ -119,7 +119,9 @@ function dropoutText(h: Heard): string {
   const faults = h.dropouts
     ? `**${h.dropouts} dropouts** in ${h.soundsWithDropouts} of ${judged} sounds`
     : `0 dropouts in ${judged}`;
-  return h.notCompared ? `${faults}, ${h.notCompared} not comparable` : faults;
+  const cut = summarise(h.headsCut);
+  const heads = cut ? `, **${cut.n} started ${cut.p50.toFixed(1)} ms into the sound** (p50)` : "";
+  return `${faults}${heads}${h.notCompared ? `, ${h.notCompared} not comparable` : ""}`;
 }
 
 const spread = (h: Heard) =>
