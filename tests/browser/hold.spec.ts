@@ -79,7 +79,11 @@ test.describe("holding the talk button", () => {
     await app.up();
     await page.waitForTimeout(300);
     const probe = await app.probe();
-    expect({ starts: probe.starts, fetches: probe.fetches }).toEqual({ starts: [], fetches: [] });
+    // The fingers that landed on the button fetched the key-up, once, to have it ready.
+    expect({ starts: probe.starts, fetches: probe.fetches.map((f) => f.file) }).toEqual({
+      starts: [],
+      fetches: ["radio.mp3"],
+    });
   });
 
   test("a clip answered 404 leaves its release silent; the next release loads it again and plays", async ({

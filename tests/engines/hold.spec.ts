@@ -21,7 +21,8 @@ test.describe("holding the talk button", () => {
     ]);
     expect(probe.starts.every((s) => s.state === "running")).toBe(true);
     expect(probe.stops).toBe(0);
-    const [firstDown = 0, laterDown = 0] = probe.pointerDowns;
+    // The hold is timed from when the page handles the landing, which can lag the input itself.
+    const [firstDown = 0, laterDown = 0] = probe.pointerDownsHandled;
     const recognisedAt = firstDown + LONG_PRESS_DELAY_MS;
     // The key-up is fetched and decoded as the finger lands, so recognition only starts it.
     const pressDecoded = probe.decoded.find((d) => d.file === "radio.mp3")?.t ?? Infinity;
@@ -41,5 +42,31 @@ test.describe("holding the talk button", () => {
     ] as const) {
       test.info().annotations.push({ type, description: ms.toFixed(1) });
     }
+  });
+});
+
+test.describe("what is not a hold", () => {
+  test("a tap, the gap above the button, just outside its box, the background and a drag play nothing", async ({
+    openApp,
+  }) => {
+    const app = await openApp();
+    const centre = await app.buttonCentre();
+    const box = await app.box("button");
+    await app.hold(120);
+    await app.hold(HELD_MS, { x: centre.x, y: box.y - 25 });
+    await app.hold(HELD_MS, { x: centre.x, y: box.y - 1 });
+    await app.hold(HELD_MS, { x: box.x - 2, y: centre.y });
+    await app.hold(HELD_MS, { x: centre.x, y: 40 });
+    // A drag: past the 8 px slop before the delay, then held still.
+    await app.down(centre.x, centre.y);
+    await app.move(centre.x + 6, centre.y);
+    await app.move(centre.x + 12, centre.y + 4);
+    await new Promise((r) => setTimeout(r, HELD_MS));
+    await app.up();
+    await new Promise((r) => setTimeout(r, 300));
+    const probe = await app.probe();
+    expect(probe.starts).toEqual([]);
+    // Only the fingers that landed on the button fetched the key-up, once, to have it ready.
+    expect(probe.fetches.map((f) => f.file)).toEqual(["radio.mp3"]);
   });
 });

@@ -1,5 +1,6 @@
 import { type CDPSession, expect, type Page } from "@playwright/test";
-import { installPageProbe, type ProbeLog } from "./page-probe";
+import { installPageProbe } from "./page-probe";
+import { ProbedPage } from "./probed-page";
 
 interface Point {
   x: number;
@@ -22,17 +23,34 @@ export const CLIP = /^sold([1-9]|1[0-5])\.mp3$/;
 export const HELD_MS = 700;
 
 /**
- * The built app in a tab, driven through the DevTools protocol: real touch sequences in, the
- * page's own state out. Reads go through Runtime.evaluate with userGesture: false, because
- * Playwright's own evaluate grants the page a user activation, which would hide autoplay faults.
+ * Evaluates `expression` through the DevTools protocol with userGesture: false, awaiting a
+ * promise: Playwright's own evaluate grants the page a user activation, which would hide
+ * autoplay faults.
  */
-export class AppPage {
+export async function readWithoutGesture<T>(cdp: CDPSession, expression: string): Promise<T> {
+  const { result, exceptionDetails } = await cdp.send("Runtime.evaluate", {
+    expression,
+    returnByValue: true,
+    awaitPromise: true,
+    userGesture: false,
+  });
+  if (exceptionDetails) throw new Error(`page threw: ${exceptionDetails.text}`);
+  return result.value as T;
+}
+
+/**
+ * The built app in a tab, driven through the DevTools protocol: real touch sequences in, the
+ * page's own state out.
+ */
+export class AppPage extends ProbedPage {
   private readonly active = new Map<number, Point>();
 
   private constructor(
     readonly page: Page,
     readonly cdp: CDPSession,
-  ) {}
+  ) {
+    super();
+  }
 
   static async open(page: Page, path = "./"): Promise<AppPage> {
     await page.addInitScript(installPageProbe);
@@ -50,37 +68,8 @@ export class AppPage {
     return app;
   }
 
-  async read<T>(expression: string): Promise<T> {
-    const { result, exceptionDetails } = await this.cdp.send("Runtime.evaluate", {
-      expression,
-      returnByValue: true,
-      awaitPromise: true,
-      userGesture: false,
-    });
-    if (exceptionDetails) throw new Error(`page threw: ${exceptionDetails.text}`);
-    return result.value as T;
-  }
-
-  probe(): Promise<ProbeLog> {
-    return this.read<ProbeLog>("window.__probe");
-  }
-
-  /** The files of the source nodes started so far, in order. */
-  async startedFiles(): Promise<(string | undefined)[]> {
-    return (await this.probe()).starts.map((s) => s.file);
-  }
-
-  /** The box of an element, from the page's own layout. */
-  box(selector: string): Promise<Box> {
-    return this.read(
-      `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect();
-        return { x: r.x, y: r.y, width: r.width, height: r.height }; })()`,
-    );
-  }
-
-  async buttonCentre(): Promise<{ x: number; y: number }> {
-    const b = await this.box("button");
-    return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+  read<T>(expression: string): Promise<T> {
+    return readWithoutGesture<T>(this.cdp, expression);
   }
 
   private points() {

@@ -22,6 +22,8 @@ export interface ProbeLog {
   /** When the page asked a context to resume. */
   resumes: number[];
   pointerDowns: number[];
+  /** When the page got each pointerdown: its timeStamp is when the input happened. */
+  pointerDownsHandled: number[];
   pointerUps: number[];
   locks: string[];
 }
@@ -46,6 +48,7 @@ export function installPageProbe(): void {
     decoded: [],
     resumes: [],
     pointerDowns: [],
+    pointerDownsHandled: [],
     pointerUps: [],
     locks: [],
   };
@@ -130,6 +133,13 @@ export function installPageProbe(): void {
   }
 
   // Capture-phase listeners on the window see every pointer event before the app does.
-  addEventListener("pointerdown", (e) => log.pointerDowns.push(e.timeStamp), true);
+  addEventListener(
+    "pointerdown",
+    (e) => {
+      log.pointerDowns.push(e.timeStamp);
+      log.pointerDownsHandled.push(performance.now());
+    },
+    true,
+  );
   addEventListener("pointerup", (e) => log.pointerUps.push(e.timeStamp), true);
 }

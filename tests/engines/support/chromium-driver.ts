@@ -1,4 +1,5 @@
 import { type Browser, chromium, devices } from "@playwright/test";
+import { readWithoutGesture } from "../../browser/support/app-page";
 import { findChromium } from "../../browser/support/find-chromium";
 import type { EngineDriver, EngineTab, WindowSize } from "./engine-driver";
 import type { AutoplayPolicy } from "./launch-firefox";
@@ -34,16 +35,7 @@ export async function chromiumDriver(autoplay: AutoplayPolicy): Promise<EngineDr
       return {
         goto: async (url) => void (await page.goto(url)),
         reload: async () => void (await page.reload()),
-        async read<T>(expression: string): Promise<T> {
-          const { result, exceptionDetails } = await cdp.send("Runtime.evaluate", {
-            expression,
-            returnByValue: true,
-            awaitPromise: true,
-            userGesture: false,
-          });
-          if (exceptionDetails) throw new Error(`page threw: ${exceptionDetails.text}`);
-          return result.value as T;
-        },
+        read: (expression) => readWithoutGesture(cdp, expression),
         async down(x, y) {
           finger = { x, y, id: 0 };
           await touch("touchStart", [finger]);

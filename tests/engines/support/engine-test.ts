@@ -24,6 +24,8 @@ export interface EngineOptions {
 }
 
 interface EngineFixtures {
+  /** A script that runs in the page after the probe and before the app. */
+  prelude: string;
   /** The probed build, served on a port (so an origin, with its own worker) of the test's own. */
   site: StaticSite;
   /** Opens the app in a fresh tab. */
@@ -54,9 +56,9 @@ export const test = base.extend<EngineFixtures, EngineOptions & { driver: Engine
     },
     { scope: "worker" },
   ],
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern.
-  site: async ({}, use) => {
-    const site = await serveProbedSite();
+  prelude: ["", { option: true }],
+  site: async ({ prelude }, use) => {
+    const site = await serveProbedSite(prelude);
     await use(site);
     await site.close();
   },

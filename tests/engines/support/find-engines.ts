@@ -2,7 +2,7 @@ import { spawnSync } from "node:child_process";
 import { isExecutable, onPath } from "../../browser/support/find-chromium";
 
 /** Installs whatever the engines need, or prints the line that would. */
-export const SET_UP_HINT = "Run `node scripts/set-up-browsers.mjs` (npm test runs it first).";
+export const SET_UP_HINT = "Run `npm run set-up`, which npm test runs before the browser tests.";
 
 /** A command on PATH, or an error that says which Debian package brings it. */
 export function requireCommand(name: string, debianPackage: string): string {
