@@ -45,6 +45,9 @@ export interface FileFacts {
   duration: number;
   /** Milliseconds from the start of the decoded sound to its first sample above the threshold. */
   leadIn: number;
+  /** How long its decode took, in ms, and what the decoded sound takes in memory. */
+  decodeMs: number;
+  decodedBytes: number;
 }
 
 export interface BenchProbeOptions {
@@ -159,11 +162,18 @@ export function installBenchProbe({
       const howl = standIns && window.Howl ? new window.Howl({ src: [url(file)] }) : undefined;
       const howled = new Promise((done) => (howl ? howl.once("load", done) : done(undefined)));
       const bytes = await (await fetch(url(file))).arrayBuffer();
+      const decodeStart = performance.now();
       const buffer = await decoder.decodeAudioData(bytes);
+      const decodeMs = performance.now() - decodeStart;
       decoded.set(file, buffer);
       const data = buffer.getChannelData(0);
       const first = data.findIndex((v) => Math.abs(v) > threshold);
-      facts[file] = { duration: buffer.duration, leadIn: (first / buffer.sampleRate) * 1000 };
+      facts[file] = {
+        duration: buffer.duration,
+        leadIn: (first / buffer.sampleRate) * 1000,
+        decodeMs,
+        decodedBytes: buffer.length * buffer.numberOfChannels * Float32Array.BYTES_PER_ELEMENT,
+      };
       await Promise.all([loaded, howled]);
     }
     return facts;

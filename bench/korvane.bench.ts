@@ -2,6 +2,7 @@ import { writeFileSync } from "node:fs";
 import { cpus, loadavg } from "node:os";
 import { join } from "node:path";
 import { type Browser, test } from "@playwright/test";
+import { PRESS_SOUND } from "../src/assets";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
 import { LATENCY_HINT } from "../src/sound-player";
 import { chromiumTabs, type LatencyHint, launchChromium } from "./bench-page";
@@ -21,6 +22,7 @@ import { PulseAudio, type Recording } from "./pulse-audio";
 import { type Asked, gapsInMix, judge, type References } from "./recorded-sounds";
 import {
   chooseHint,
+  type FirstRelease,
   hintName,
   type Output,
   type Results,
@@ -166,7 +168,20 @@ function engineSeries(
       serverLatency: w ? floors[w.sink] : undefined,
     };
   });
-  return { series, outputs, references };
+  const steps = cold.holds.flatMap((h) => (h.releaseSteps ? [h.releaseSteps] : []));
+  const clips = Object.entries(warm[0]?.run.facts ?? {}).filter(([f]) => f !== PRESS_SOUND);
+  const firstRelease: FirstRelease = {
+    engine,
+    fetch: summarise(steps.map((s) => s.fetch)),
+    decoded: summarise(steps.map((s) => s.decoded)),
+    started: summarise(steps.map((s) => s.started)),
+    allClips: {
+      count: clips.length,
+      decodeMs: clips.reduce((sum, [, f]) => sum + f.decodeMs, 0),
+      megabytes: clips.reduce((sum, [, f]) => sum + f.decodedBytes, 0) / 2 ** 20,
+    },
+  };
+  return { series, outputs, references, firstRelease };
 }
 
 /** Warm trials of every player, warm trials of ours with each other hint, and cold trials. */
@@ -201,7 +216,7 @@ async function chromiumLatency(pulse: PulseAudio, url: string) {
     hint: i < WARM_BROWSERS ? LATENCY_HINT : (otherHints[i - WARM_BROWSERS] ?? LATENCY_HINT),
     sink: sinks[i + 1] ?? "",
   }));
-  const { series, outputs, references } = engineSeries(
+  const { series, outputs, references, firstRelease } = engineSeries(
     "Chromium",
     warmRecorded,
     { holds: cold, recording: coldRecording },
@@ -213,6 +228,7 @@ async function chromiumLatency(pulse: PulseAudio, url: string) {
     series,
     outputs,
     references,
+    firstRelease,
     leadIns: Object.fromEntries(Object.entries(references).map(([f, r]) => [f, r.leadIn])),
     recognition: {
       configured: LONG_PRESS_DELAY_MS,
@@ -347,6 +363,7 @@ test("bench", async () => {
       appHint: hintName(LATENCY_HINT),
       series: [...chromium.series, ...others.flatMap((o) => o.series)],
       outputs: [...chromium.outputs, ...others.flatMap((o) => o.outputs)],
+      firstRelease: [chromium.firstRelease, ...others.map((o) => o.firstRelease)],
       chosenHint: chooseHint(chromium.series, chromium.outputs, stressed, hintName(LATENCY_HINT)),
       leadIns: chromium.leadIns,
       recognition: chromium.recognition,

@@ -61,6 +61,11 @@ export interface HoldTiming {
   pressTask: number;
   press: Gesture;
   release: Gesture;
+  /**
+   * For a release clip that was fetched after the lift: ms from the lift to its fetch, to its
+   * decode's end and to its start. What a first release costs, step by step.
+   */
+  releaseSteps?: { fetch: number; decoded: number; started: number };
 }
 
 interface HoldRead {
@@ -70,6 +75,7 @@ interface HoldRead {
   pressTask: number;
   up: number;
   files: (string | undefined)[];
+  steps: { fetch?: number; decoded?: number; started?: number };
 }
 
 /** One hold on the button's centre; returns its moments, read from the page's own clock. */
@@ -93,9 +99,24 @@ async function hold(app: TrialTab, player: PlayerName): Promise<HoldTiming> {
     pressTask: window.__bench.pressTaskMs.at(-1),
     up: window.__probe.pointerUps.at(-1),
     files: window.__probe.starts.filter((s) => s.file).slice(-2).map((s) => s.file),
+    steps: (() => {
+      const file = window.__probe.starts.filter((s) => s.file).at(-1)?.file;
+      const last = (list) => list.filter((x) => x.file === file).at(-1)?.t;
+      return {
+        fetch: last(window.__probe.fetches),
+        decoded: last(window.__probe.decoded),
+        started: last(window.__probe.starts),
+      };
+    })(),
   })`);
   const [pressFile = "", releaseFile = ""] = r.files;
+  const { fetch, decoded, started } = r.steps;
+  const fetchedAfterLift = fetch !== undefined && fetch >= r.up;
   return {
+    releaseSteps:
+      fetchedAfterLift && decoded !== undefined && started !== undefined
+        ? { fetch: fetch - r.up, decoded: decoded - r.up, started: started - r.up }
+        : undefined,
     recognition: r.recognised - r.down,
     pressTask: r.pressTask,
     press: { player, kind: "press", at: r.origin + r.recognised, file: pressFile },
@@ -110,6 +131,7 @@ async function setPlayer(app: TrialTab, player: PlayerName): Promise<void> {
 export interface WarmRun {
   holds: HoldTiming[];
   references: References;
+  facts: Record<string, FileFacts>;
   baseLatency?: number;
   outputLatency?: number;
 }
@@ -174,7 +196,7 @@ export async function warmTrials(
   await sleep(LONG_PRESS_DELAY_MS);
   const references = await readReferences(app, facts);
   await close();
-  return { holds, references, ...latency };
+  return { holds, references, facts, ...latency };
 }
 
 /**

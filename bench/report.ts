@@ -24,6 +24,17 @@ export interface Output {
   serverLatency?: number;
 }
 
+/** What the first release of a fresh page costs, and what preparing every clip would. */
+export interface FirstRelease {
+  engine: string;
+  /** From the lift: the clip's fetch, its decode's end, its start (page clock, ms). */
+  fetch?: Summary;
+  decoded?: Summary;
+  started?: Summary;
+  /** Decoding every release clip in one go, as a page could at its first touch. */
+  allClips: { count: number; decodeMs: number; megabytes: number };
+}
+
 export interface StressRun {
   hint: string;
   load: string;
@@ -52,6 +63,7 @@ export interface Results {
   series: Series[];
   outputs: Output[];
   chosenHint: ChosenHint;
+  firstRelease: FirstRelease[];
   leadIns: Record<string, number>;
   recognition: { configured: number; warm?: Summary; cold?: Summary };
   pressTask: { warm?: Summary; cold?: Summary };
@@ -185,6 +197,20 @@ export function resultsTable(r: Results): string {
       `${ms(o.baseLatency)} / ${ms(o.outputLatency)} / ${ms(o.serverLatency)}`,
       "",
     ]);
+  }
+  for (const f of r.firstRelease) {
+    rows.push(
+      [
+        `${f.engine}: first release, lift → clip fetched / decoded / started (p50, page clock)`,
+        `${ms(f.fetch?.p50)} / ${ms(f.decoded?.p50)} / ${ms(f.started?.p50)} (n=${f.started?.n ?? 0})`,
+        "",
+      ],
+      [
+        `${f.engine}: decoding all ${f.allClips.count} clips at once`,
+        `${ms(f.allClips.decodeMs)}, ${f.allClips.megabytes.toFixed(1)} MB decoded`,
+        "",
+      ],
+    );
   }
   rows.push([
     `Chosen latencyHint (the app has ${r.appHint})`,
