@@ -2,11 +2,18 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { availableParallelism } from "node:os";
 
 /**
- * One busy loop per core, each of which ends by itself after `ms` even if the bench dies: the
- * "loaded machine" under which the output must still not drop out. They run at normal priority,
- * as a phone's other apps would.
+ * Busy loops on half the cores: a machine with other work on it, that still leaves room for the
+ * browsers under test. With every core busy, every output buffer dropped out alike (about 190
+ * times in 500 requests each), which tells nothing about which to choose.
  */
-export function startCpuLoad(ms: number, processes = availableParallelism()) {
+const LOAD_PROCESSES = Math.ceil(availableParallelism() / 2);
+
+/**
+ * Busy loops, each of which ends by itself after `ms` even if the bench dies: the "loaded
+ * machine" under which the output must still not drop out. They run at normal priority, as a
+ * phone's other apps would.
+ */
+export function startCpuLoad(ms: number, processes = LOAD_PROCESSES) {
   const children: ChildProcess[] = Array.from({ length: processes }, () =>
     spawn(
       process.execPath,

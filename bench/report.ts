@@ -170,7 +170,8 @@ function latencyRows(r: Results): [string, string, string][] {
         const warm = oursPress?.summary?.p50;
         target = `within ${coldWithinWarmMs} ms of warm (p50)`;
         met = p50 !== undefined && warm !== undefined && p50 - warm <= coldWithinWarmMs;
-        result += warm === undefined || p50 === undefined ? "" : `; +${(p50 - warm).toFixed(1)} ms`;
+        const delta = warm === undefined || p50 === undefined ? undefined : p50 - warm;
+        if (delta !== undefined) result += `; ${delta >= 0 ? "+" : ""}${delta.toFixed(1)} ms`;
       } else if (s.player !== "ours" && s.kind.startsWith("warm")) {
         const ours = s.kind === "warm press" ? oursPress : oursRelease;
         const at50 = ratio(p50, ours?.summary?.p50);
