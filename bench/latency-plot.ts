@@ -31,9 +31,9 @@ function outputOf(s: Series, outputs: Output[], appHint: string): Output | undef
 const jitter = (n: number) => (((n * 0.618_034) % 1) - 0.5) * 2;
 
 /**
- * Audible latency of every series as a strip plot: one dot per sound, p50 as a thick tick, p90
- * as a thin one, the sound server's latency for the page's stream as a dashed floor. A series
- * with dropouts is drawn in red and says how many.
+ * Audible latency of every series as a strip plot: one dot per sound, red where that sound had a
+ * dropout, p50 as a thick tick, p90 as a thin one, the sound server's latency for the page's
+ * stream as a dashed floor. A series with dropouts says how many.
  */
 export function latencyPlot(r: Results): string {
   const series = r.series.filter((s) => s.heard.latencies.length > 0);
@@ -66,16 +66,14 @@ export function latencyPlot(r: Results): string {
     );
     const floor = outputOf(s, r.outputs, r.appHint)?.serverLatency;
     const { p50, p90 } = h.summary ?? {};
-    // WebKitGTK's stream reports far more buffer than its sounds wait for: no floor there.
-    const isFloor = floor !== undefined && p50 !== undefined && floor <= p50;
-    if (isFloor && THROUGH_CONTEXT.test(s.player)) {
+    if (floor !== undefined && THROUGH_CONTEXT.test(s.player)) {
       parts.push(
         `<line x1="${x(floor)}" y1="${y - ROW / 2 + 1}" x2="${x(floor)}" y2="${y + ROW / 2 - 1}" class="floor"/>`,
       );
     }
     h.latencies.forEach((ms, n) => {
       parts.push(
-        `<circle cx="${x(ms).toFixed(1)}" cy="${(y + jitter(n) * 4).toFixed(1)}" r="2" class="${faulty ? "dot bad" : "dot"}"/>`,
+        `<circle cx="${x(ms).toFixed(1)}" cy="${(y + jitter(n) * 4).toFixed(1)}" r="2" class="${h.faulty[n] ? "dot bad" : "dot"}"/>`,
       );
     });
     if (p50 !== undefined)
@@ -108,7 +106,7 @@ text { fill: #222; }
 <title>Touch to audible sound at the output, per player and engine</title>
 <rect width="100%" height="100%" fill="#fff"/>
 <text x="8" y="18" class="title">Touch to audible sound at the output, ms (${escapeXml(r.date)}, ${escapeXml(r.cpu)})</text>
-<text x="8" y="34">One dot per sound; thick tick p50, thin tick p90; green dashes: the sound server's latency for the page's Web Audio stream, the output's own floor. Red: dropouts.</text>
+<text x="8" y="34">One dot per sound, red where it had a dropout; thick tick p50, thin tick p90; green dashes: the sound server's latency for the page's Web Audio stream (median).</text>
 ${parts.join("\n")}
 <text x="${LABEL_WIDTH + PLOT_WIDTH / 2}" y="${height - 6}" text-anchor="middle">ms from the gesture (press: hold recognised; release: finger lifted)</text>
 </svg>

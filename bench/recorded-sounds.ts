@@ -25,8 +25,9 @@ export interface Asked {
 /** What the recording says of a series' sounds of one kind. */
 export interface Heard {
   summary?: Summary;
-  /** Every latency, for the plot. */
+  /** Every latency, for the plot, and for each whether that sound had a dropout. */
   latencies: number[];
+  faulty: boolean[];
   /** Sounds that were asked for and never heard, or heard over another sound. */
   lost: number;
   /** Dropouts found in all of them. */
@@ -59,6 +60,7 @@ export function judge(
 ): Heard {
   const heard: Heard = {
     latencies: [],
+    faulty: [],
     lost: 0,
     dropouts: 0,
     soundsWithDropouts: 0,
@@ -84,6 +86,7 @@ export function judge(
       );
       const cut = comparison?.headCut ?? 0;
       if (cut > samplesIn(HEAD_CUT_MS)) heard.headsCut.push(cut / samplesIn(1));
+      heard.faulty.push((comparison?.dropouts.length ?? 0) > 0);
       if (!comparison) heard.notCompared++;
       else if (comparison.dropouts.length > 0) {
         heard.dropouts += comparison.dropouts.length;
