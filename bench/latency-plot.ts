@@ -91,6 +91,7 @@ export function latencyPlot(r: Results): string {
     );
   });
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" font-family="sans-serif" font-size="11">
+<title>Touch to audible sound at the output, per player and engine</title>
 <style>
 text { fill: #222; }
 .title { font-size: 13px; font-weight: bold; }
@@ -103,7 +104,6 @@ text { fill: #222; }
 .floor { stroke: #2e8b57; stroke-width: 2; stroke-dasharray: 3 2; }
 .note { fill: #444; }
 </style>
-<title>Touch to audible sound at the output, per player and engine</title>
 <rect width="100%" height="100%" fill="#fff"/>
 <text x="8" y="18" class="title">Touch to audible sound at the output, ms (${escapeXml(r.date)}, ${escapeXml(r.cpu)})</text>
 <text x="8" y="34">One dot per sound, red where it had a dropout; thick tick p50, thin tick p90; green dashes: the sound server's latency for the page's Web Audio stream (median).</text>

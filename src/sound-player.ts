@@ -77,9 +77,9 @@ export interface SoundPlayerOptions {
 }
 
 /**
- * The output buffer the context asks for. 'interactive' is the smallest that the bench found to
- * play without dropouts while the machine is busy (bench/README.md); a phone's Chrome maps it to
- * the device's own low-latency buffer.
+ * The output buffer the context asks for. The bench measured Chromium's smaller buffer (hint 0)
+ * faster but dropping out far more often on a busy machine (bench/README.md), and a phone's Chrome
+ * maps 'interactive' to the device's own low-latency buffer.
  */
 export const LATENCY_HINT: AudioContextLatencyCategory | number = "interactive";
 
