@@ -10,12 +10,13 @@ export default mergeConfig(
       reporters: ["default", "json"],
       outputFile: { json: "test-results/vitest.json" },
       projects: [
-        // Logic that needs no page: the recogniser, the draw, the player against a fake context.
+        // Logic that needs no page: the recogniser, the draw, the player against a fake context,
+        // and the bench's analysis of what it records.
         {
           extends: true,
           test: {
             name: "unit",
-            include: ["src/**/*.test.ts"],
+            include: ["src/**/*.test.ts", "bench/**/*.test.ts"],
             exclude: ["src/**/*.dom.test.ts"],
           },
         },

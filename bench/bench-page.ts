@@ -6,6 +6,9 @@ import { LONG_PRESS_DELAY_MS } from "../src/long-press";
 import { AppPage } from "../tests/browser/support/app-page";
 import { findChromium } from "../tests/browser/support/find-chromium";
 import { installBenchProbe } from "./bench-probe";
+import type { OpenTab } from "./latency-trials";
+
+export type LatencyHint = AudioContextLatencyCategory | number;
 
 /**
  * The bench switches the autoplay policy off, as an installed app has it: every trial can then
@@ -13,7 +16,10 @@ import { installBenchProbe } from "./bench-probe";
  */
 const NO_GESTURE_NEEDED = "--autoplay-policy=no-user-gesture-required";
 
-const howlerSource = () =>
+/** The tab size of every engine: a Pixel 7's viewport in CSS pixels. */
+export const PHONE_SIZE = { width: 412, height: 839 };
+
+export const howlerSource = () =>
   readFileSync(createRequire(import.meta.url).resolve("howler/dist/howler.core.min.js"), "utf8");
 
 /** Chromium with sound going to `env`'s PulseAudio sink, or muted when there is none. */
@@ -44,7 +50,12 @@ export async function openBenchPage(
   {
     howler = false,
     beforeLoad,
-  }: { howler?: boolean; beforeLoad?: (page: Page) => Promise<void> } = {},
+    latencyHint,
+  }: {
+    howler?: boolean;
+    beforeLoad?: (page: Page) => Promise<void>;
+    latencyHint?: LatencyHint;
+  } = {},
 ): Promise<AppPage> {
   const page = await context.newPage();
   await beforeLoad?.(page);
@@ -52,9 +63,19 @@ export async function openBenchPage(
     holdDelayMs: LONG_PRESS_DELAY_MS,
     assetPrefix: ASSET_PREFIX,
     clipCount: RELEASE_CLIP_COUNT,
+    latencyHint,
   });
   if (howler) await page.addInitScript({ content: howlerSource() });
   return AppPage.open(page, url);
 }
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Opens the app in a fresh phone-sized Chromium tab of `browser` for each trial that asks. */
+export const chromiumTabs =
+  (browser: Browser, url: string, latencyHint?: LatencyHint): OpenTab =>
+  async ({ howler }) => {
+    const context = await phoneContext(browser);
+    const tab = await openBenchPage(context, url, { howler, latencyHint });
+    return { tab, close: () => context.close() };
+  };

@@ -1,8 +1,8 @@
-// Runs in the page before any of its scripts, before tests/browser/support/page-probe.ts. It notes
-// when the hold is recognised, when the button becomes live, long tasks and paints, and it holds
-// the three stand-in players. In a stand-in's turn, the app's own buffer source is started
-// unconnected (so it stays silent but ends as usual) and the stand-in plays the same file at
-// that very moment.
+// Runs in the page before any of its scripts: before tests/browser/support/page-probe.ts in
+// Chromium, after it in front of the bundle in the other engines. It notes when the hold is
+// recognised, when the button becomes live, long tasks and paints, and it holds the three stand-in
+// players. In a stand-in's turn, the app's own buffer source is disconnected as it starts (so it
+// stays silent but ends as usual) and the stand-in plays the same file at that very moment.
 
 import type { HowlOptions, Howl as HowlType } from "howler";
 
@@ -31,7 +31,10 @@ declare global {
       files: string[],
       threshold: number,
       sampleRate: number,
+      standIns: boolean,
     ): Promise<Record<string, FileFacts>>;
+    /** A file's decoded samples (first channel) as base64 of a Float32Array, after prepare. */
+    __benchReference(file: string): string;
     Howl?: new (options: HowlOptions) => HowlType;
     Howler?: { ctx?: AudioContext };
   }
@@ -42,17 +45,25 @@ export interface FileFacts {
   duration: number;
   /** Milliseconds from the start of the decoded sound to its first sample above the threshold. */
   leadIn: number;
+  /** How long its decode took, in ms, and what the decoded sound takes in memory. */
+  decodeMs: number;
+  decodedBytes: number;
+}
+
+export interface BenchProbeOptions {
+  holdDelayMs: number;
+  assetPrefix: string;
+  clipCount: number;
+  /** Given, every AudioContext of the page asks for this output buffer instead of its own. */
+  latencyHint?: AudioContextLatencyCategory | number;
 }
 
 export function installBenchProbe({
   holdDelayMs,
   assetPrefix,
   clipCount,
-}: {
-  holdDelayMs: number;
-  assetPrefix: string;
-  clipCount: number;
-}): void {
+  latencyHint,
+}: BenchProbeOptions): void {
   const log: BenchLog = {
     player: "ours",
     recognised: [],
@@ -64,6 +75,15 @@ export function installBenchProbe({
     cycleClips: false,
   };
   window.__bench = log;
+
+  if (latencyHint !== undefined) {
+    const NativeContext = window.AudioContext;
+    window.AudioContext = class extends NativeContext {
+      constructor(options?: AudioContextOptions) {
+        super({ ...options, latencyHint });
+      }
+    };
+  }
 
   const nativeSetTimeout = window.setTimeout;
   window.setTimeout = ((run: TimerHandler, ms?: number, ...rest: unknown[]) => {
@@ -115,23 +135,45 @@ export function installBenchProbe({
     },
   };
 
-  // Loads every file into each stand-in and measures each file's duration and lead-in.
-  window.__benchPrepare = async (files, threshold, sampleRate) => {
+  const decoded = new Map<string, AudioBuffer>();
+  window.__benchReference = (file) => {
+    const data = decoded.get(file)?.getChannelData(0) ?? new Float32Array();
+    const bytes = new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+    let text = "";
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    }
+    return btoa(text);
+  };
+
+  // Measures each file's duration and lead-in, and loads it into each stand-in when they play.
+  window.__benchPrepare = async (files, threshold, sampleRate, standIns) => {
     const facts: Record<string, FileFacts> = {};
     const decoder = new OfflineAudioContext(1, 1, sampleRate);
     for (const file of files) {
-      const audio = new Audio(url(file));
-      audio.preload = "auto";
-      reused.set(file, audio);
-      const loaded = new Promise((done) => audio.addEventListener("canplaythrough", done));
-      audio.load();
-      const howl = window.Howl ? new window.Howl({ src: [url(file)] }) : undefined;
+      let loaded: Promise<unknown> = Promise.resolve();
+      if (standIns) {
+        const audio = new Audio(url(file));
+        audio.preload = "auto";
+        reused.set(file, audio);
+        loaded = new Promise((done) => audio.addEventListener("canplaythrough", done));
+        audio.load();
+      }
+      const howl = standIns && window.Howl ? new window.Howl({ src: [url(file)] }) : undefined;
       const howled = new Promise((done) => (howl ? howl.once("load", done) : done(undefined)));
       const bytes = await (await fetch(url(file))).arrayBuffer();
+      const decodeStart = performance.now();
       const buffer = await decoder.decodeAudioData(bytes);
+      const decodeMs = performance.now() - decodeStart;
+      decoded.set(file, buffer);
       const data = buffer.getChannelData(0);
       const first = data.findIndex((v) => Math.abs(v) > threshold);
-      facts[file] = { duration: buffer.duration, leadIn: (first / buffer.sampleRate) * 1000 };
+      facts[file] = {
+        duration: buffer.duration,
+        leadIn: (first / buffer.sampleRate) * 1000,
+        decodeMs,
+        decodedBytes: buffer.length * buffer.numberOfChannels * Float32Array.BYTES_PER_ELEMENT,
+      };
       await Promise.all([loaded, howled]);
     }
     return facts;
@@ -140,8 +182,10 @@ export function installBenchProbe({
   const nativeStart = AudioBufferSourceNode.prototype.start;
   AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof nativeStart>) {
     const player = log.player;
+    const started = nativeStart.apply(this, args);
     if (player !== "ours" && this.context !== window.Howler?.ctx) {
-      // page-probe.ts wraps this function and has just logged which file this source plays.
+      // page-probe.ts wraps this function too, and has logged which file this source plays by
+      // now, whichever of the two wraps the other.
       const file = window.__probe?.starts.at(-1)?.file;
       this.disconnect();
       if (file) {
@@ -149,6 +193,6 @@ export function installBenchProbe({
         standIns[player](file);
       }
     }
-    return nativeStart.apply(this, args);
+    return started;
   };
 }

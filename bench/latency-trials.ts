@@ -1,13 +1,40 @@
-import type { Browser } from "@playwright/test";
 import { SOUND_FILES } from "../src/assets";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
-import type { AppPage } from "../tests/browser/support/app-page";
-import { openBenchPage, phoneContext, sleep } from "./bench-page";
+import { sleep } from "./bench-page";
 import type { FileFacts, PlayerName } from "./bench-probe";
 import { AUDIBLE_LEVEL } from "./onsets";
-import { SAMPLE_RATE } from "./pulse-audio";
+import { SAMPLE_RATE, wallClock } from "./pulse-audio";
+import { decodeReference, type References } from "./recorded-sounds";
 
 export const PLAYERS: PlayerName[] = ["ours", "new-audio", "reused-audio", "howler"];
+
+/** For a page that only asks how our player does with another output buffer. */
+export const OURS_ONLY: PlayerName[] = ["ours"];
+
+/** What the trials need of a tab with the app, in any engine. */
+export interface TrialTab {
+  read<T>(expression: string): Promise<T>;
+  buttonCentre(): Promise<{ x: number; y: number }>;
+  down(x: number, y: number): Promise<void>;
+  up(): Promise<void>;
+}
+
+/** Opens the built app, with the bench's probes, in a fresh tab; stand-ins need howler.js. */
+export type OpenTab = (options: { howler: boolean }) => Promise<{
+  tab: TrialTab;
+  close(): Promise<void>;
+}>;
+
+interface WarmOptions {
+  /** Which player of the turn comes first, so that browsers side by side differ. */
+  offset?: number;
+  players?: PlayerName[];
+  /** Firefox's outputLatency getter now and then never returns, and the page hangs with it. */
+  readOutputLatency?: boolean;
+}
+
+/** The release clip of a fresh page is fetched and decoded first, and may wait for the output. */
+const RELEASE_START_WAIT_MS = 2500;
 
 /**
  * How long the finger stays down after recognition: past the 0.5 s press sound and the slowest
@@ -34,6 +61,11 @@ export interface HoldTiming {
   pressTask: number;
   press: Gesture;
   release: Gesture;
+  /**
+   * For a release clip that was fetched after the lift: ms from the lift to its fetch, to its
+   * decode's end and to its start. What a first release costs, step by step.
+   */
+  releaseSteps?: { fetch: number; decoded: number; started: number };
 }
 
 interface HoldRead {
@@ -43,16 +75,23 @@ interface HoldRead {
   pressTask: number;
   up: number;
   files: (string | undefined)[];
+  steps: { fetch?: number; decoded?: number; started?: number };
 }
 
 /** One hold on the button's centre; returns its moments, read from the page's own clock. */
-async function hold(app: AppPage, player: PlayerName): Promise<HoldTiming> {
+async function hold(app: TrialTab, player: PlayerName): Promise<HoldTiming> {
   const { x, y } = await app.buttonCentre();
+  const before = await app.read<number>("window.__probe.starts.length");
   await app.down(x, y);
   await sleep(LONG_PRESS_DELAY_MS + HELD_AFTER_PRESS_MS);
   await app.up();
-  // Give the release clip time to be requested, then read what the page saw.
-  await sleep(30);
+  // Wait for the release clip to start, then read what the page saw.
+  await app.read(`new Promise((done) => {
+    const until = performance.now() + ${RELEASE_START_WAIT_MS};
+    const poll = () => window.__probe.starts.length >= ${before + 2} || performance.now() > until
+      ? done() : setTimeout(poll, 10);
+    poll();
+  })`);
   const r = await app.read<HoldRead>(`({
     origin: performance.timeOrigin,
     down: window.__probe.pointerDowns.at(-1),
@@ -60,9 +99,24 @@ async function hold(app: AppPage, player: PlayerName): Promise<HoldTiming> {
     pressTask: window.__bench.pressTaskMs.at(-1),
     up: window.__probe.pointerUps.at(-1),
     files: window.__probe.starts.filter((s) => s.file).slice(-2).map((s) => s.file),
+    steps: (() => {
+      const file = window.__probe.starts.filter((s) => s.file).at(-1)?.file;
+      const last = (list) => list.filter((x) => x.file === file).at(-1)?.t;
+      return {
+        fetch: last(window.__probe.fetches),
+        decoded: last(window.__probe.decoded),
+        started: last(window.__probe.starts),
+      };
+    })(),
   })`);
   const [pressFile = "", releaseFile = ""] = r.files;
+  const { fetch, decoded, started } = r.steps;
+  const fetchedAfterLift = fetch !== undefined && fetch >= r.up;
   return {
+    releaseSteps:
+      fetchedAfterLift && decoded !== undefined && started !== undefined
+        ? { fetch: fetch - r.up, decoded: decoded - r.up, started: started - r.up }
+        : undefined,
     recognition: r.recognised - r.down,
     pressTask: r.pressTask,
     press: { player, kind: "press", at: r.origin + r.recognised, file: pressFile },
@@ -70,44 +124,67 @@ async function hold(app: AppPage, player: PlayerName): Promise<HoldTiming> {
   };
 }
 
-async function setPlayer(app: AppPage, player: PlayerName): Promise<void> {
+async function setPlayer(app: TrialTab, player: PlayerName): Promise<void> {
   await app.read(`window.__bench.player = ${JSON.stringify(player)}`);
 }
 
 export interface WarmRun {
   holds: HoldTiming[];
+  references: References;
   facts: Record<string, FileFacts>;
-  baseLatency: number;
-  outputLatency: number;
+  baseLatency?: number;
+  outputLatency?: number;
+}
+
+/** Every sound file as this page decoded it, with its lead-in. */
+async function readReferences(
+  app: TrialTab,
+  facts: Record<string, FileFacts>,
+): Promise<References> {
+  const references: References = {};
+  for (const [file, { leadIn }] of Object.entries(facts)) {
+    const base64 = await app.read<string>(`window.__benchReference(${JSON.stringify(file)})`);
+    references[file] = { samples: decodeReference(base64), leadIn };
+  }
+  return references;
 }
 
 /**
  * Warm trials in one browser: a warm-up that decodes every sound in every player, then holds
  * that take the players in turn, starting at `offset`, each one after the last has gone quiet.
+ * With a latency hint, the page's context asks for that output buffer instead of the app's.
  */
 export async function warmTrials(
-  browser: Browser,
-  url: string,
+  open: OpenTab,
   trials: number,
-  offset: number,
+  { offset = 0, players = PLAYERS, readOutputLatency = true }: WarmOptions = {},
 ): Promise<WarmRun> {
-  const context = await phoneContext(browser);
-  const app = await openBenchPage(context, url, { howler: true });
+  const standIns = players.some((p) => p !== "ours");
+  const { tab: app, close } = await open({ howler: standIns });
   const facts = await app.read<Record<string, FileFacts>>(
-    `window.__benchPrepare(${JSON.stringify(SOUND_FILES)}, ${AUDIBLE_LEVEL}, ${SAMPLE_RATE})`,
+    `window.__benchPrepare(${JSON.stringify(SOUND_FILES)}, ${AUDIBLE_LEVEL}, ${SAMPLE_RATE}, ${standIns})`,
   );
   await app.read("window.__bench.cycleClips = true");
   for (let i = 0; i < SOUND_FILES.length - 1; i++) await hold(app, "ours");
   await app.read("window.__bench.cycleClips = false");
-  for (const player of PLAYERS) {
+  for (const player of players) {
     await setPlayer(app, player);
     await hold(app, player);
   }
+  // WebKit has neither figure: they come back undefined.
+  const latency = await app.read<{ baseLatency?: number; outputLatency?: number }>(`(() => {
+    const ours = window.__probeContexts.find((c) => c !== window.Howler?.ctx);
+    const ms = (s) => (typeof s === "number" ? s * 1000 : undefined);
+    return {
+      baseLatency: ms(ours?.baseLatency),
+      outputLatency: ${readOutputLatency} ? ms(ours?.outputLatency) : undefined,
+    };
+  })()`);
   // Let the warm-up's sounds die away.
   await sleep(2000);
   const holds: HoldTiming[] = [];
   for (let i = 0; i < trials; i++) {
-    const player = PLAYERS[(i + offset) % PLAYERS.length] ?? "ours";
+    const player = players[(i + offset) % players.length] ?? "ours";
     await setPlayer(app, player);
     const timing = await hold(app, player);
     holds.push(timing);
@@ -115,28 +192,27 @@ export async function warmTrials(
     // The next press sounds a long-press delay after the next touch-down.
     await sleep(Math.max(0, clip * 1000 + SLOWEST_START_MS + GAP_MS - LONG_PRESS_DELAY_MS));
   }
-  const latency = await app.read<{ baseLatency: number; outputLatency: number }>(`(() => {
-    const ours = window.__probeContexts.find((c) => c !== window.Howler?.ctx);
-    return { baseLatency: ours.baseLatency * 1000, outputLatency: ours.outputLatency * 1000 };
-  })()`);
-  await context.close();
-  return { holds, facts, ...latency };
+  // The last clip plays to its end before the page closes.
+  await sleep(LONG_PRESS_DELAY_MS);
+  const references = await readReferences(app, facts);
+  await close();
+  return { holds, references, facts, ...latency };
 }
 
 /**
  * Cold trials: each a fresh tab with an empty cache, whose first hold makes the player, fetches
  * and decodes the press sound, and whose lift then fetches and decodes its clip.
  */
-export async function coldTrials(browser: Browser, url: string, trials: number) {
-  const holds: HoldTiming[] = [];
+export async function coldTrials(open: OpenTab, trials: number) {
+  const holds: (HoldTiming & { closedAt: number })[] = [];
   for (let i = 0; i < trials; i++) {
-    const context = await phoneContext(browser);
-    const app = await openBenchPage(context, url);
+    const { tab: app, close } = await open({ howler: false });
     await sleep(GAP_MS);
-    holds.push(await hold(app, "ours"));
+    const timing = await hold(app, "ours");
     // Long enough for the slowest cold clip to start; closing the tab then silences it.
     await sleep(SLOWEST_START_MS * 2);
-    await context.close();
+    holds.push({ ...timing, closedAt: wallClock() });
+    await close();
   }
   return holds;
 }

@@ -16,23 +16,35 @@ const MAX_LATENCY_MS = 600;
 /** The monitor may show a sound up to this long before the page's clock says it was asked for. */
 const CLOCK_SLACK_MS = 5;
 
-const samplesIn = (ms: number) => Math.round((ms / 1000) * SAMPLE_RATE);
+export const samplesIn = (ms: number) => Math.round((ms / 1000) * SAMPLE_RATE);
+
+/** The index of the sample that reached the monitor at `epochMs`. */
+export function indexAt(recording: Recording, epochMs: number): number {
+  const { timeOf } = recording;
+  // A first guess at the index, then the exact clock of that part of the recording.
+  const guess = samplesIn(epochMs - timeOf(0));
+  return guess + samplesIn(epochMs - timeOf(guess));
+}
+
+export interface Onset {
+  /** The index of the first audible sample. */
+  index: number;
+  /** Milliseconds from the gesture to it. */
+  latency: number;
+}
 
 /**
- * Milliseconds from `gestureAt` (epoch ms) to the first audible sample after it, or undefined
- * when there is none, or when sound was still playing at the gesture: then the onset could
- * belong to another trial.
+ * The first audible sample after `gestureAt` (epoch ms), or undefined when there is none, or
+ * when sound was still playing at the gesture: then the onset could belong to another trial.
  */
-export function latencyAfter(recording: Recording, gestureAt: number): number | undefined {
+export function onsetAfter(recording: Recording, gestureAt: number): Onset | undefined {
   const { samples, timeOf } = recording;
-  // A first guess at the index, then the exact clock of that part of the recording.
-  const guess = samplesIn(gestureAt - timeOf(0));
-  const from = Math.max(0, guess + samplesIn(gestureAt - timeOf(guess) - CLOCK_SLACK_MS));
+  const from = Math.max(0, indexAt(recording, gestureAt - CLOCK_SLACK_MS));
   const to = Math.min(samples.length, from + samplesIn(MAX_LATENCY_MS));
   const quietFrom = Math.max(0, from - samplesIn(SILENCE_BEFORE_MS));
   for (let i = quietFrom; i < to; i++) {
     if (Math.abs(samples[i] ?? 0) <= AUDIBLE_LEVEL) continue;
-    return i < from ? undefined : timeOf(i) - gestureAt;
+    return i < from ? undefined : { index: i, latency: timeOf(i) - gestureAt };
   }
   return undefined;
 }

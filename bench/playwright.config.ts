@@ -6,7 +6,7 @@ export default defineConfig({
   testMatch: /\.bench\.ts$/,
   workers: 1,
   retries: 0,
-  timeout: 5 * 60_000,
+  timeout: 30 * 60_000,
   outputDir: "../test-results/bench",
   reporter: [["list"]],
 });

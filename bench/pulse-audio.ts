@@ -12,6 +12,16 @@ export const SAMPLE_RATE = 44_100;
 /** parec's smallest useful fragment: each chunk then reaches us within a few milliseconds. */
 const RECORD_LATENCY_MS = 2;
 
+/** How often the streams' latency is read while the trials run. */
+const SAMPLE_EVERY_MS = 500;
+
+interface SinkInput {
+  sink: number;
+  corked: boolean;
+  buffer_latency_usec: number;
+  sink_latency_usec: number;
+}
+
 const INSTALL_HINT = "apt-get install -y pulseaudio pulseaudio-utils";
 
 /**
@@ -156,6 +166,44 @@ export class PulseAudio {
       { env: { ...process.env, ...this.env() }, stdio: ["ignore", "pipe", "ignore"] },
     );
     return new MonitorRecording(parec);
+  }
+
+  /**
+   * The sound server's own latency for each sink's streams, sampled every SAMPLE_EVERY_MS until
+   * `stop`: how long a sample waits in the stream's buffer and in the sink before it is heard.
+   * No player can be heard sooner than that; it is the output's floor. Returns the median in ms
+   * per sink name.
+   */
+  watchLatency() {
+    const samples = new Map<string, number[]>();
+    const env = { ...process.env, ...this.env() };
+    const sample = () => {
+      const json = (what: string) =>
+        JSON.parse(
+          String(spawnSync("pactl", ["-f", "json", "list", what], { env }).stdout) || "[]",
+        );
+      const names = new Map<number, string>(
+        (json("sinks") as { index: number; name: string }[]).map((s) => [s.index, s.name]),
+      );
+      for (const input of json("sink-inputs") as SinkInput[]) {
+        const name = names.get(input.sink);
+        if (!name || input.corked) continue;
+        const ms = (input.buffer_latency_usec + input.sink_latency_usec) / 1000;
+        samples.set(name, [...(samples.get(name) ?? []), ms]);
+      }
+    };
+    const timer = setInterval(sample, SAMPLE_EVERY_MS);
+    return {
+      stop(): Record<string, number> {
+        clearInterval(timer);
+        const medians: Record<string, number> = {};
+        for (const [name, values] of samples) {
+          const sorted = [...values].sort((a, b) => a - b);
+          medians[name] = sorted[Math.floor(sorted.length / 2)] ?? 0;
+        }
+        return medians;
+      },
+    };
   }
 
   async stop(): Promise<void> {

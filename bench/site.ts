@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -90,13 +90,8 @@ export function builtFiles(): Map<string, BuiltFile> {
   return files;
 }
 
-/**
- * The files that the generated service worker precaches, read from its inlined manifest, or
- * undefined while the build has no service worker.
- */
-export function precachedFiles(): string[] | undefined {
-  const sw = join(BENCH_DIST, "sw.js");
-  if (!existsSync(sw)) return undefined;
-  const source = readFileSync(sw, "utf8");
+/** The files that the generated service worker precaches, read from its inlined manifest. */
+export function precachedFiles(): string[] {
+  const source = readFileSync(join(BENCH_DIST, "sw.js"), "utf8");
   return [...source.matchAll(/url:\s*"([^"]+)"/g)].map((m) => m[1] ?? "");
 }

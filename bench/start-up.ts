@@ -75,22 +75,16 @@ function firstLoadBytes(transfers: Transfer[]) {
       .filter((t) => pick(sitePath(t.url)))
       .reduce((total, t) => total + size(sitePath(t.url), t), 0) / 1024;
   const gzipped = (path: string) => files.get(path)?.gzipped ?? 0;
-  // The service worker's own script and Workbox are fetched for the worker, not for the page;
-  // workbox-window, which registers it, is a library loaded by the page.
+  // The service worker's own script and Workbox are fetched for the worker, not for the page.
   const isWorker = (path: string) => path === "sw.js" || path.startsWith("workbox-");
-  const isLibrary = (path: string) => path.includes("/workbox-window");
-  const precache = precachedFiles();
   return {
-    jsGzipKB: sum((p) => p.endsWith(".js") && !isWorker(p) && !isLibrary(p), gzipped),
-    libraryJsGzipKB: sum((p) => p.endsWith(".js") && isLibrary(p), gzipped),
+    jsGzipKB: sum((p) => p.endsWith(".js") && !isWorker(p), gzipped),
     htmlCssGzipKB: sum((p) => OUR_CODE.test(p) && !p.endsWith(".js"), gzipped),
     picturesKB: sum(
       (p) => PICTURE.test(p),
       (_, t) => t.bytes,
     ),
-    precacheKB: precache
-      ? precache.reduce((total, p) => total + (files.get(p)?.bytes ?? 0), 0) / 1024
-      : undefined,
+    precacheKB: precachedFiles().reduce((total, p) => total + (files.get(p)?.bytes ?? 0), 0) / 1024,
     requests: transfers.length,
   };
 }
@@ -105,10 +99,9 @@ const medians = (runs: LoadTimes[]) => ({
   load: median(runs, "load"),
 });
 
-/** Start-up under 4x CPU throttling: cold loads in fresh tabs, then warm reloads. */
+/** Start-up under 4x CPU throttling: cold loads in fresh tabs, then reloads from the worker. */
 export async function measureStartUp(url: string) {
   const browser = await launchChromium();
-  const hasServiceWorker = precachedFiles() !== undefined;
   const cold: LoadTimes[] = [];
   const warm: LoadTimes[] = [];
   let firstLoad: ReturnType<typeof firstLoadBytes> | undefined;
@@ -125,15 +118,13 @@ export async function measureStartUp(url: string) {
     });
     cold.push(await loadTimes(app));
     firstLoad ??= firstLoadBytes(transfers);
-    if (hasServiceWorker) {
-      await app.read(`Promise.race([
-        navigator.serviceWorker.ready.then(() => new Promise((r) => {
-          if (navigator.serviceWorker.controller) r(true);
-          else navigator.serviceWorker.addEventListener("controllerchange", () => r(true));
-        })),
-        new Promise((r) => setTimeout(() => r(false), ${SERVICE_WORKER_WAIT_MS})),
-      ])`);
-    }
+    await app.read(`Promise.race([
+      navigator.serviceWorker.ready.then(() => new Promise((r) => {
+        if (navigator.serviceWorker.controller) r(true);
+        else navigator.serviceWorker.addEventListener("controllerchange", () => r(true));
+      })),
+      new Promise((r) => setTimeout(() => r(false), ${SERVICE_WORKER_WAIT_MS})),
+    ])`);
     transfers.length = 0;
     await app.page.reload();
     await app.read(
@@ -149,9 +140,7 @@ export async function measureStartUp(url: string) {
     runs: RUNS,
     cold: medians(cold),
     warm: medians(warm),
-    warmSource: hasServiceWorker
-      ? `service worker (${warmFromServiceWorker} responses from it)`
-      : "no service worker yet: HTTP cache",
+    warmFromServiceWorker,
     firstLoad,
   };
 }

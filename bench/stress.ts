@@ -1,7 +1,7 @@
 import type { Browser } from "@playwright/test";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
 import type { AppPage } from "../tests/browser/support/app-page";
-import { openBenchPage, phoneContext, sleep } from "./bench-page";
+import { type LatencyHint, openBenchPage, phoneContext, sleep } from "./bench-page";
 
 /** Play requests in all: each hold makes two, the press sound and a release clip. BENCH_REQUESTS
  * lowers it for a quick look. */
@@ -23,15 +23,17 @@ async function heapAfterGc(app: AppPage): Promise<number> {
 }
 
 interface StressRead {
+  origin: number;
   recognised: number;
   firstPress: number;
-  starts: { state: string; file?: string }[];
+  starts: { state: string; file?: string; t: number }[];
   longTasks: { start: number; duration: number }[];
   live: number;
 }
 
 const readStress = (app: AppPage) =>
   app.read<StressRead>(`({
+    origin: performance.timeOrigin,
     recognised: window.__bench.recognised.length,
     firstPress: window.__bench.recognised[0],
     starts: window.__probe.starts,
@@ -40,14 +42,14 @@ const readStress = (app: AppPage) =>
   })`);
 
 /**
- * 500 play requests as fast as holds can follow each other. The app follows only the first
+ * 500 play requests (in the asked output buffer, or the app's own) as fast as holds can follow each other. The app follows only the first
  * finger on the button, so holds cannot run in parallel: fingers take turns, each lifting as soon
  * as its hold is recognised, and during each hold a second finger lands and lifts, which must
  * change nothing. Every clip lasts longer than a hold, so the sounds pile up several deep.
  */
-export async function stress(browser: Browser, url: string) {
+export async function stress(browser: Browser, url: string, latencyHint?: LatencyHint) {
   const context = await phoneContext(browser);
-  const app = await openBenchPage(context, url);
+  const app = await openBenchPage(context, url, { latencyHint });
   const { x, y } = await app.buttonCentre();
   const heapBefore = await heapAfterGc(app);
   const startedAt = await app.read<number>("performance.now()");
@@ -82,6 +84,10 @@ export async function stress(browser: Browser, url: string) {
     liveSourcesAfter: read.live,
     heapBeforeMB: heapBefore / 2 ** 20,
     heapAfterMB: heapAfter / 2 ** 20,
+    /** Every sound started, for finding gaps in the recording of the mix. */
+    sounds: read.starts
+      .filter((s) => s.state === "running" && s.file)
+      .map((s) => ({ file: s.file ?? "", at: read.origin + s.t })),
   };
 }
 

@@ -76,7 +76,14 @@ export interface SoundPlayerOptions {
   now?: () => number;
 }
 
-const interactiveContext = () => new AudioContext({ latencyHint: "interactive" });
+/**
+ * The output buffer the context asks for. The bench measured Chromium's smaller buffer (hint 0)
+ * faster but dropping out far more often on a busy machine (bench/README.md), and a phone's Chrome
+ * maps 'interactive' to the device's own low-latency buffer.
+ */
+export const LATENCY_HINT: AudioContextLatencyCategory | number = "interactive";
+
+const interactiveContext = () => new AudioContext({ latencyHint: LATENCY_HINT });
 
 async function fetchBytes(url: string): Promise<ArrayBuffer> {
   const response = await fetch(url);
