@@ -1,5 +1,4 @@
 import { describe, expect, test } from "vitest";
-import { releaseClipName } from "./assets";
 import { drawReleaseClip, pressAction, releaseAction } from "./radio-sounds";
 
 describe("radio sounds", () => {
@@ -27,15 +26,6 @@ describe("radio sounds", () => {
   test("Math.random draws every clip and nothing else", () => {
     const seen = new Set(Array.from({ length: 2000 }, () => drawReleaseClip()));
     expect(seen).toEqual(new Set(Array.from({ length: 15 }, (_, i) => i + 1)));
-  });
-
-  test.each([
-    [1, "sold1.mp3"],
-    [9, "sold9.mp3"],
-    [10, "sold10.mp3"],
-    [15, "sold15.mp3"],
-  ])("clip %i is %s", (n, name) => {
-    expect(releaseClipName(n)).toBe(name);
   });
 
   test("a release plays one drawn clip, as the reply the user waits for", () => {

@@ -1,24 +1,16 @@
 import { HELD_MS } from "../browser/support/app-page";
-import { clipDraws } from "../browser/support/page-setup";
+import { clipDraws, INSTALL_MS, waitForWorker } from "../browser/support/page-setup";
 import { expect, test } from "./support/engine-test";
 
 // Clips that the online visit never played.
 test.use({ prelude: clipDraws([4, 11]) });
-
-/** How long a first install may take: it precaches the whole site. */
-const INSTALL_MS = 15_000;
 
 test("after one visit the app opens with no network, and its holds play clips never played before", async ({
   openApp,
   site,
 }) => {
   const app = await openApp();
-  // WebKitGTK resolves serviceWorker.ready just before it sets the controller.
-  await expect
-    .poll(() => app.read("navigator.serviceWorker.controller?.state ?? null"), {
-      timeout: INSTALL_MS,
-    })
-    .toBe("activated");
+  await waitForWorker(app);
   await site.close();
   await app.reload();
   expect(

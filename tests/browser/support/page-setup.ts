@@ -1,5 +1,5 @@
 import { expect, type Page } from "@playwright/test";
-import type { AppPage } from "./app-page";
+import type { ProbedPage } from "./probed-page";
 
 /**
  * A script that makes the release clips come in the order given, over and over: the app draws
@@ -16,6 +16,9 @@ export async function drawClips(page: Page, clips: number[]): Promise<void> {
   await page.addInitScript({ content: clipDraws(clips) });
 }
 
+/** How long a first install may take: it precaches the whole site. */
+export const INSTALL_MS = 15_000;
+
 /** Collects the page's uncaught errors: a failed sound request is left to them. */
 export function pageErrors(page: Page): string[] {
   const errors: string[] = [];
@@ -23,11 +26,14 @@ export function pageErrors(page: Page): string[] {
   return errors;
 }
 
-/** Once the worker controls the page it has installed, so its precache is complete. */
-export async function waitForWorker(app: AppPage): Promise<void> {
+/**
+ * Once the worker controls the page it has installed, so its precache is complete. Polled for the
+ * controller itself: WebKitGTK resolves serviceWorker.ready just before it sets the controller.
+ */
+export async function waitForWorker(app: ProbedPage): Promise<void> {
   await expect
     .poll(() => app.read<boolean>("navigator.serviceWorker.controller?.state === 'activated'"), {
-      timeout: 15_000,
+      timeout: INSTALL_MS,
     })
     .toBe(true);
 }

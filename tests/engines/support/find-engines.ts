@@ -1,8 +1,8 @@
 import { spawnSync } from "node:child_process";
-import { isExecutable, onPath } from "../../browser/support/find-chromium";
+import { findExecutable, isExecutable, onPath } from "../../browser/support/find-chromium";
 
 /** Installs whatever the engines need, or prints the line that would. */
-export const SET_UP_HINT = "Run `npm run set-up`, which npm test runs before the browser tests.";
+const SET_UP_HINT = "Run `npm run set-up`, which npm test runs before the browser tests.";
 
 /** A command on PATH, or an error that says which Debian package brings it. */
 export function requireCommand(name: string, debianPackage: string): string {
@@ -13,12 +13,10 @@ export function requireCommand(name: string, debianPackage: string): string {
 
 /** Firefox ESR: FIREFOX_PATH, then `firefox-esr` on PATH. puppeteer-core drives it over BiDi. */
 export function findFirefox(): string {
-  const fromEnv = process.env.FIREFOX_PATH;
-  if (fromEnv) {
-    if (isExecutable(fromEnv)) return fromEnv;
-    throw new Error(`FIREFOX_PATH=${fromEnv} is not an executable file. ${SET_UP_HINT}`);
-  }
-  return requireCommand("firefox-esr", "firefox-esr");
+  return (
+    findExecutable("FIREFOX_PATH", ["firefox-esr"], SET_UP_HINT) ??
+    requireCommand("firefox-esr", "firefox-esr")
+  );
 }
 
 /**
