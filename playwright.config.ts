@@ -8,7 +8,8 @@ const DIST_DIR = process.env.DIST_DIR ?? "dist";
 const executablePath = findChromium();
 
 // Most tests are about gestures and sound, not about the autoplay policy, so they switch it off.
-// The tests named *.autoplay.spec.ts run with Chromium's default policy.
+// The tests named *.autoplay.spec.ts run with Chromium's default policy; the first hold of a fresh
+// tab under it is in the engine suite, which runs it in every engine.
 const NO_GESTURE_NEEDED = "--autoplay-policy=no-user-gesture-required";
 
 /** The behaviours that every engine must show, written once in tests/engines. */
