@@ -6,7 +6,8 @@
 # well a speech recogniser understands it, and the tool versions that made the files.
 # Everything is drawn or synthesised here; no media is downloaded. Random sources get fixed
 # seeds, so a second run with the same tool versions writes byte-identical files. Run it with
-# `npm run assets`.
+# `npm run assets`; `npm run assets -- --keep DIR` also keeps every intermediate file in DIR,
+# among them each reply's clean voice as DIR/soldN.clean.wav, for anyone tuning the chain.
 set -euo pipefail
 
 root=$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)
@@ -19,6 +20,23 @@ die() {
   exit 1
 }
 warn() { echo "make-assets: warning: $*" >&2; }
+
+usage="usage: npm run assets [-- --keep DIR]"
+keep=""
+while [ $# -gt 0 ]; do
+  case $1 in
+    --keep)
+      [ $# -ge 2 ] || die "--keep needs a folder; $usage"
+      keep=$2
+      shift 2
+      ;;
+    -h | --help)
+      echo "$usage"
+      exit 0
+      ;;
+    *) die "unknown argument \"$1\"; $usage" ;;
+  esac
+done
 
 # --- tools -------------------------------------------------------------------------------------
 # tool:Debian package; a tool given as a path is a data file that the package installs. ffmpeg
@@ -69,8 +87,17 @@ fi
 clip_count=$(sed -n 's/^export const RELEASE_CLIP_COUNT = \([0-9][0-9]*\);.*/\1/p' "$root/src/assets.ts")
 [ -n "$clip_count" ] || die "cannot read RELEASE_CLIP_COUNT from src/assets.ts"
 
-work=$(mktemp -d "${TMPDIR:-/tmp}/korvane-assets.XXXXXX")
-trap 'rm -rf "$work"' EXIT
+if [ -n "$keep" ]; then
+  # npm runs scripts from the package root; a relative folder means one from where npm was run.
+  case $keep in /*) ;; *) keep="${INIT_CWD:-$PWD}/$keep" ;; esac
+  mkdir -p "$keep"
+  # Files of an earlier run would pass for this one's.
+  [ -z "$(ls -A "$keep")" ] || die "$keep is not empty: give --keep a new or empty folder"
+  work=$(cd "$keep" && pwd)
+else
+  work=$(mktemp -d "${TMPDIR:-/tmp}/korvane-assets.XXXXXX")
+  trap 'rm -rf "$work"' EXIT
+fi
 mkdir -p "$work/assets" "$work/icons"
 cd "$work"
 
@@ -261,11 +288,11 @@ while IFS='|' read -r n voice f0 shift words; do
   shift_fx=()
   [ "$shift" = 0 ] || shift_fx=(pitch "$shift")
   # The synthesisers pad both ends with silence; cut it so the voice is there on the first sample.
-  "${SOX[@]}" "voice$n-raw.wav" "${FLOAT[@]}" "voice$n-clean.wav" rate -v 44100 "${shift_fx[@]}" \
+  "${SOX[@]}" "voice$n-raw.wav" "${FLOAT[@]}" "sold$n.clean.wav" rate -v 44100 "${shift_fx[@]}" \
     silence 1 0.0005 0.3% reverse silence 1 0.005 0.3% reverse
-  heard=$(recognise "voice$n-clean.wav") ||
+  heard=$(recognise "sold$n.clean.wav") ||
     die "pocketsphinx_continuous failed on sold$n's voice:
-$(tail -n 5 "voice$n-clean.wav.asr.log")"
+$(tail -n 5 "sold$n.clean.wav.asr.log")"
   score=$(word_error "$words" "$heard")
   pitch="mean f0 $f0 Hz"
   [ "$f0" = - ] && pitch="the voice's own"
@@ -293,7 +320,7 @@ RADIO_CHAIN=(highpass -2 300 highpass -2 300 lowpass -2 3400 gain -n -6 overdriv
 TAIL_GAP=0.035 # carrier drops just after the last word …
 CLIP_SECONDS_MIN=0.8 CLIP_SECONDS_MAX=3
 while IFS='|' read -r n _; do
-  "${SOX[@]}" "voice$n-clean.wav" "${FLOAT[@]}" "voice$n.wav" "${RADIO_CHAIN[@]}"
+  "${SOX[@]}" "sold$n.clean.wav" "${FLOAT[@]}" "voice$n.wav" "${RADIO_CHAIN[@]}"
   speech=$(soxi -D "voice$n.wav")
   # … and the squelch tail, the receiver's burst of open hiss before it mutes, closes the clip.
   # Its length varies a little from clip to clip, as it does on air.
