@@ -118,6 +118,9 @@ LUFS_TARGET=-16 # every clip the same loudness, so no release clip jumps out
 LUFS_TOLERANCE=0.3
 TRUE_PEAK_MAX=-1.0  # dBTP; headroom for the phone's own resampling and mixing
 LIMIT_CEILING=-2.0  # dBFS sample peak before MP3, leaving a decibel for the encoder's overshoot
+# The limiter recovers over 20 ms: at 60 ms it ducked whole syllables of the replies, costing up to
+# 0.02 of their STOI; much faster, it distorts enough for the MP3 to overshoot the true-peak cap.
+LIMIT_RELEASE=0.02
 MP3_KBPS=80         # ample for a 4 kHz band; sixteen clips still come well under 300 KB
 
 # measure FILE: sets i (integrated LUFS) and p (true peak, dBTP) as ffmpeg decodes FILE.
@@ -133,7 +136,18 @@ $(tail -n 5 <<<"$report")"
 }
 
 # The receiver's audio stage: whatever overdrive added above the band does not reach the speaker.
-RECEIVER_FILTER="sinc -n 255 250-4000"
+# Its top edge sits low enough that its skirt is done by 4 kHz (HIGH_BAND_UNDER_DB below).
+RECEIVER_FILTER="sinc -n 255 250-3800"
+# A phone speaker reproduces up to 4 kHz cleanly; above it, what is left is hiss and grit, so every
+# sound keeps the energy above HIGH_BAND_HZ at least this many dB under its whole energy.
+HIGH_BAND_HZ=4000
+HIGH_BAND_UNDER_DB=40
+# rms_db FILE [EFFECTS…]: the RMS level of FILE, in dBFS, after the effects
+rms_db() {
+  local file=$1
+  shift
+  "${SOX[@]}" "$file" -n "$@" stats 2>&1 | awk '$1 == "RMS" && $2 == "lev" { print $4 }'
+}
 
 # One long seeded hiss; each sound reads its own stretch of it, so no two share their static.
 "${SOX[@]}" -n "${FLOAT[@]}" hiss.wav synth 60 whitenoise
@@ -161,7 +175,7 @@ finish() {
     knee_in=$(calc "$knee_out - ($gain)")
     transfer="-90,$(calc "-90 + $gain"),$knee_in,$knee_out,0,$LIMIT_CEILING"
     awk "BEGIN { exit !($knee_in >= -0.1) }" && transfer="-90,$(calc "-90 + $gain"),0,$gain"
-    "${SOX[@]}" "$mix" -r 44100 -c 1 -b 16 "$name.wav" compand 0,0.06 3:"$transfer" 0 -90 0.002
+    "${SOX[@]}" "$mix" -r 44100 -c 1 -b 16 "$name.wav" compand 0,"$LIMIT_RELEASE" 3:"$transfer" 0 -90 0.002
     # CBR mono, no ID3 tag. The LAME header stays: it tells decoders the encoder delay to trim,
     # which is what lets the first sample play at the moment of the gesture.
     lame --quiet --noreplaygain -m m -b "$MP3_KBPS" --cbr -q 2 "$name.wav" "assets/$name.mp3"
@@ -178,7 +192,14 @@ finish() {
   awk "BEGIN { d = $i - ($LUFS_TARGET); exit !(d <= $LUFS_TOLERANCE && d >= -$LUFS_TOLERANCE) }" ||
     die "$name.mp3 came out at $i LUFS, not $LUFS_TARGET"
   awk "BEGIN { exit !($p <= $TRUE_PEAK_MAX) }" || die "$name.mp3 peaks at $p dBTP, over $TRUE_PEAK_MAX"
-  printf '  %-11s %5.2f s  %6s LUFS  %5s dBTP  pass %d\n' "$name.mp3" "$(soxi -D "$name.wav")" "$i" "$p" "$pass"
+  # Decoded as a browser does, the encoder's delay trimmed; the clip's scores are taken from this.
+  ffmpeg -nostdin -loglevel error -i "assets/$name.mp3" -c:a pcm_f32le "$name.decoded.wav"
+  # A high-pass with a 50 Hz skirt, so that what it lets through is what lies above the edge.
+  high=$(calc "$(rms_db "$name.decoded.wav") - ($(rms_db "$name.decoded.wav" sinc -t 50 "$HIGH_BAND_HZ"))")
+  awk "BEGIN { exit !($high >= $HIGH_BAND_UNDER_DB) }" ||
+    die "$name.mp3 has its energy above $HIGH_BAND_HZ Hz only $high dB under the whole, not $HIGH_BAND_UNDER_DB"
+  printf '  %-11s %5.2f s  %6s LUFS  %5s dBTP  >%d Hz %5.1f dB under  pass %d\n' "$name.mp3" \
+    "$(soxi -D "$name.wav")" "$i" "$p" "$HIGH_BAND_HZ" "$high" "$pass"
 }
 
 echo "make-assets: sounds"
@@ -311,12 +332,18 @@ awk "BEGIN { exit !($wer_mean > $WER_MEAN_MAX) }" &&
   die "the recogniser's mean word error over the replies is $wer_mean, over $WER_MEAN_MAX"
 
 # Receiver chain: the transmitter's mic band (300–3400 Hz), a little overdrive from a hot mic,
-# the band again as the receiver's filter, then the radio's AGC, which lifts the quiet ends of
-# words and holds the peaks.
-RADIO_CHAIN=(highpass -2 300 highpass -2 300 lowpass -2 3400 gain -n -6 overdrive 8 0
+# the band again as the receiver's filter, then the radio's AGC; finish's limiter holds the peaks.
+# Each stage is tuned by the STOI it costs (public/assets/README.md has the figures). A fast AGC
+# that lifts the quiet ends of syllables flattens the envelopes that listeners follow, so this one
+# compresses only the top 30 dB, 2:1, looks 20 ms ahead and lets go over 0.8 s: it evens out the
+# phrase, not each syllable.
+RADIO_CHAIN=(highpass -2 300 lowpass -2 3400 gain -n -6 overdrive 6 0
   sinc -n 511 320-3300
-  compand 0.002,0.08 6:-70,-70,-40,-14,-10,-7,0,-6 -3 -90 0.003
-  compand 0,0.03 -6,-6,0,-5 0 -90 0.002 gain -n -1)
+  compand 0.02,0.8 6:-70,-70,-30,-30,0,-15 0 -90 0.02 gain -n -1)
+# The static bed and the squelch tail are set against the voice's own RMS, so that every reply
+# keeps the same balance, whatever its level after the AGC.
+BED_UNDER_VOICE_DB=33
+TAIL_UNDER_VOICE_DB=5
 TAIL_GAP=0.035 # carrier drops just after the last word …
 CLIP_SECONDS_MIN=0.8 CLIP_SECONDS_MAX=3
 while IFS='|' read -r n _; do
@@ -327,9 +354,15 @@ while IFS='|' read -r n _; do
   tail=$(calc "0.17 + ($n % 4) * 0.025")
   length=$(calc "$speech + $TAIL_GAP + $tail")
   offset=$(calc "$n * 3.1")
-  hiss "$offset" "$length" "bed$n.wav" sinc 350-3600 gain -n -30 tremolo 6 35
-  hiss "$(calc "$offset + 1.5")" "$tail" "tail$n.wav" sinc 500-4200 overdrive 4 0 gain -n -8 \
-    fade t 0 "$tail" 0.06 pad "$(calc "$speech + $TAIL_GAP")"
+  voice_rms=$(rms_db "voice$n.wav")
+  hiss "$offset" "$length" "bed$n-raw.wav" sinc 350-3600 tremolo 6 35
+  "${SOX[@]}" "bed$n-raw.wav" "${FLOAT[@]}" "bed$n.wav" \
+    gain "$(calc "$voice_rms - $BED_UNDER_VOICE_DB - ($(rms_db "bed$n-raw.wav"))")"
+  hiss "$(calc "$offset + 1.5")" "$tail" "tail$n-raw.wav" sinc 500-4200 overdrive 4 0 \
+    fade t 0 "$tail" 0.06
+  "${SOX[@]}" "tail$n-raw.wav" "${FLOAT[@]}" "tail$n.wav" \
+    gain "$(calc "$voice_rms - $TAIL_UNDER_VOICE_DB - ($(rms_db "tail$n-raw.wav"))")" \
+    pad "$(calc "$speech + $TAIL_GAP")"
   "${SOX[@]}" "voice$n.wav" "${FLOAT[@]}" "voice$n-padded.wav" pad 0 "$(calc "$TAIL_GAP + $tail")"
   "${SOX[@]}" -m -v 0.5 "voice$n-padded.wav" -v 0.5 "bed$n.wav" -v 0.5 "tail$n.wav" "${FLOAT[@]}" \
     "sold$n-mix.wav" trim 0 "$length" $RECEIVER_FILTER fade t 0.002 0 0.008 gain -n -3
@@ -337,6 +370,27 @@ while IFS='|' read -r n _; do
     die "sold$n.mp3 would last $length s, outside $CLIP_SECONDS_MIN to $CLIP_SECONDS_MAX s"
   finish "sold$n-mix.wav" "sold$n"
 done <<<"$replies"
+
+# --- how well the replies survive the radio ------------------------------------------------------
+# STOI (scripts/intelligibility/) compares each finished clip, decoded, with its clean voice: 1 is a
+# perfect match, and a lower score predicts more words lost.
+STOI_MIN=0.80      # any one reply
+STOI_MEAN_MIN=0.85 # all the replies together
+stoi_pairs=()
+for n in $(seq 1 "$clip_count"); do stoi_pairs+=("sold$n.clean.wav" "sold$n.decoded.wav"); done
+tsx="$root/node_modules/.bin/tsx"
+[ -x "$tsx" ] || die "$tsx is missing: run npm ci first"
+"$tsx" "$root/scripts/intelligibility/score-intelligibility.ts" "${stoi_pairs[@]}" >stoi.txt ||
+  die "the STOI scoring failed"
+[ "$(wc -l <stoi.txt)" -eq "$clip_count" ] || die "STOI gave $(wc -l <stoi.txt) scores for $clip_count replies"
+stoi_mean=$(awk '{ s += $1 } END { printf "%.3f", s / NR }' stoi.txt)
+awk '{ printf "  sold%-3s STOI %s\n", NR, $1 }' stoi.txt
+echo "  mean STOI $stoi_mean"
+low=$(awk -v min="$STOI_MIN" '$1 < min { printf "\n  sold%s.mp3 scores STOI %s, under %s", NR, $1, min }' stoi.txt)
+[ -z "$low" ] || die "these replies lose too much through the radio chain:$low
+Retune RADIO_CHAIN, BED_UNDER_VOICE_DB or the voice."
+awk "BEGIN { exit !($stoi_mean < $STOI_MEAN_MIN) }" &&
+  die "the replies' mean STOI is $stoi_mean, under $STOI_MEAN_MIN"
 
 # ================================================================================================
 # Pictures
@@ -449,10 +503,11 @@ sounds_total=$(cat assets/*.mp3 | wc -c)
 
 # The notes' generated parts: what each reply says and how well it is understood, and the tools.
 {
-  echo "| File | Says | Voice | Pitch | Word error | Heard as |"
-  echo "|---|---|---|---|---|---|"
-  awk -F'|' '{ printf "| `sold%s.mp3` | \"%s\" | %s | %s | %s | \"%s\" |\n", $1, $2, $3, $4, $5, $6 }' voices.txt
-  echo "| | | | | mean $wer_mean | |"
+  echo "| File | Says | Voice | Pitch | Word error | STOI | Heard as |"
+  echo "|---|---|---|---|---|---|---|"
+  paste -d'|' voices.txt stoi.txt |
+    awk -F'|' '{ printf "| `sold%s.mp3` | \"%s\" | %s | %s | %s | %s | \"%s\" |\n", $1, $2, $3, $4, $5, $7, $6 }'
+  echo "| | | | | mean $wer_mean | mean $stoi_mean | |"
 } >replies.md
 {
   echo '```text'
