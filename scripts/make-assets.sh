@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Makes every picture and sound Korvane ships, from nothing but Debian's tools:
 #   public/assets/bg.jpg, button.png, radio.mp3, sold1.mp3 … sold15.mp3
-#   public/icons/icon-192.png, icon-512.png, icon-maskable-512.png
+#   public/icons/icon-192.png, icon-512.png, icon-maskable-512.png, apple-touch-icon.png
 # and the generated parts of public/assets/README.md: what each reply says, in which voice, how
 # well a speech recogniser understands it, and the tool versions that made the files.
 # Everything is drawn or synthesised here; no media is downloaded. Random sources get fixed
@@ -479,11 +479,22 @@ small_png() { # size colours in out
 small_png 210 256 button-master.png assets/button.png
 small_png 192 256 button-master.png icons/icon-192.png
 small_png 512 128 button-master.png icons/icon-512.png
+# on_olive SIZE BUTTON OUT: the button at BUTTON px, centred on an opaque SIZE-px square of the
+# background's darkest olive
+on_olive() {
+  "${IM[@]}" -size "$1x$1" xc:"$BG_BOTTOM" \( button-master.png -filter Lanczos -resize "$2x$2" \) \
+    -gravity center -compose Over -composite -alpha off "$3"
+}
 # Maskable: launchers may crop to any shape inside the central 80% circle (409.6 px of 512), so the
-# button sits at 400 px on an opaque square of the background's darkest olive.
-"${IM[@]}" -size 512x512 xc:"$BG_BOTTOM" \( button-master.png -filter Lanczos -resize 400x400 \) \
-  -gravity center -compose Over -composite -alpha off maskable.png
+# button sits at 400 px.
+on_olive 512 400 maskable.png
 small_png 512 128 maskable.png icons/icon-maskable-512.png
+# iOS puts the apple-touch-icon on the home screen instead of the manifest's icons, rounds its
+# corners itself and shows anything transparent as black, so it is opaque and square, with the
+# button at the maskable icon's proportion.
+APPLE_ICON=180
+on_olive "$APPLE_ICON" $((APPLE_ICON * 400 / 512)) apple-touch-icon.png
+small_png "$APPLE_ICON" 256 apple-touch-icon.png icons/apple-touch-icon.png
 
 # ================================================================================================
 # Checks, then move into place
@@ -498,6 +509,11 @@ check_max_bytes assets/button.png 30720
 [ "$(identify -format %[interlace] assets/bg.jpg)" = JPEG ] || die "bg.jpg is not progressive"
 [ "$(convert assets/button.png -format '%[fx:int(p{0,0}.a*255)]' info:)" = 0 ] ||
   die "button.png is not transparent outside its circle"
+[ "$(identify -format %wx%h icons/apple-touch-icon.png)" = "${APPLE_ICON}x${APPLE_ICON}" ] ||
+  die "apple-touch-icon.png is not ${APPLE_ICON}x${APPLE_ICON}"
+for f in icons/icon-maskable-512.png icons/apple-touch-icon.png; do
+  [ "$(identify -format %[opaque] "$f")" = true ] || die "$f is not opaque"
+done
 sounds_total=$(cat assets/*.mp3 | wc -c)
 [ "$sounds_total" -le 307200 ] || die "the sixteen sounds come to $sounds_total bytes, over 300 KB"
 
@@ -531,6 +547,7 @@ mkdir -p "$assets_dir" "$icons_dir"
 generated="bg.jpg button.png radio.mp3"
 for n in $(seq 1 "$clip_count"); do generated+=" sold$n.mp3"; done
 for f in $generated; do mv -f "assets/$f" "$assets_dir/$f"; done
-for f in icon-192.png icon-512.png icon-maskable-512.png; do mv -f "icons/$f" "$icons_dir/$f"; done
+icons="icon-192.png icon-512.png icon-maskable-512.png apple-touch-icon.png"
+for f in $icons; do mv -f "icons/$f" "$icons_dir/$f"; done
 mv -f notes.md "$notes"
-echo "make-assets: wrote $((3 + clip_count)) files and the notes to public/assets, 3 icons to public/icons (sounds: $sounds_total bytes)"
+echo "make-assets: wrote $((3 + clip_count)) files and the notes to public/assets, $(wc -w <<<"$icons") icons to public/icons (sounds: $sounds_total bytes)"
