@@ -3,7 +3,8 @@
 #   public/assets/bg.jpg, button.png, radio.mp3, sold1.mp3 … sold15.mp3
 #   public/icons/icon-192.png, icon-512.png, icon-maskable-512.png, apple-touch-icon.png
 # and the generated parts of public/assets/README.md: what each reply says, in which voice, how
-# well a speech recogniser understands it, and the tool versions that made the files.
+# well a speech recogniser understands it, its intelligibility through the radio (STOI), and the
+# tool versions that made the files.
 # Everything is drawn or synthesised here; no media is downloaded. Random sources get fixed
 # seeds, so a second run with the same tool versions writes byte-identical files. Run it with
 # `npm run assets`; `npm run assets -- --keep DIR` also keeps every intermediate file in DIR,
@@ -40,7 +41,8 @@ done
 
 # --- tools -------------------------------------------------------------------------------------
 # tool:Debian package; a tool given as a path is a data file that the package installs. ffmpeg
-# only measures loudness (sox cannot read LUFS); it writes nothing.
+# measures loudness (sox cannot read LUFS) and decodes the MP3s as a browser does, the encoder
+# delay trimmed, for the checks.
 HTS_VOICE_DIR=/usr/share/festival/voices/us/cmu_us_slt_arctic_hts
 ASR_MODEL_DIR=/usr/share/pocketsphinx/model/en-us
 required="flite:flite text2wave:festival $HTS_VOICE_DIR:festvox-us-slt-hts
@@ -58,6 +60,9 @@ if [ -n "$missing_tools" ]; then
   die "missing tool(s):$missing_tools
 Install them with:  sudo apt-get install -y$missing_pkgs"
 fi
+# The STOI of the replies is our own TypeScript, run by tsx from the project's dev dependencies.
+tsx="$root/node_modules/.bin/tsx"
+[ -x "$tsx" ] || die "$tsx is missing: run npm ci first"
 
 # Identical bytes hold only with identical tools, so the notes record the packages that made the
 # committed files; a machine with other versions still makes valid files, just not the same ones.
@@ -138,8 +143,9 @@ $(tail -n 5 <<<"$report")"
 # The receiver's audio stage: whatever overdrive added above the band does not reach the speaker.
 # Its top edge sits low enough that its skirt is done by 4 kHz (HIGH_BAND_UNDER_DB below).
 RECEIVER_FILTER="sinc -n 255 250-3800"
-# A phone speaker reproduces up to 4 kHz cleanly; above it, what is left is hiss and grit, so every
-# sound keeps the energy above HIGH_BAND_HZ at least this many dB under its whole energy.
+# A radio's audio ends near 4 kHz: above it, all the chain could add is hiss and the grit of the
+# overdrive and the limiter, so every sound keeps its energy above HIGH_BAND_HZ at least this many
+# dB under its whole energy.
 HIGH_BAND_HZ=4000
 HIGH_BAND_UNDER_DB=40
 # rms_db FILE [EFFECTS…]: the RMS level of FILE, in dBFS, after the effects
@@ -333,10 +339,10 @@ awk "BEGIN { exit !($wer_mean > $WER_MEAN_MAX) }" &&
 
 # Receiver chain: the transmitter's mic band (300–3400 Hz), a little overdrive from a hot mic,
 # the band again as the receiver's filter, then the radio's AGC; finish's limiter holds the peaks.
-# Each stage is tuned by the STOI it costs (public/assets/README.md has the figures). A fast AGC
-# that lifts the quiet ends of syllables flattens the envelopes that listeners follow, so this one
-# compresses only the top 30 dB, 2:1, looks 20 ms ahead and lets go over 0.8 s: it evens out the
-# phrase, not each syllable.
+# Each stage is tuned by the STOI it costs the fifteen replies. A fast AGC that lifts the quiet
+# ends of syllables flattens the envelopes that listeners follow, so this one compresses only the
+# top 30 dB, 2:1, looks 20 ms ahead and lets go over 0.8 s: it evens out the phrase, not each
+# syllable.
 RADIO_CHAIN=(highpass -2 300 lowpass -2 3400 gain -n -6 overdrive 6 0
   sinc -n 511 320-3300
   compand 0.02,0.8 6:-70,-70,-30,-30,0,-15 0 -90 0.02 gain -n -1)
@@ -378,8 +384,6 @@ STOI_MIN=0.80      # any one reply
 STOI_MEAN_MIN=0.85 # all the replies together
 stoi_pairs=()
 for n in $(seq 1 "$clip_count"); do stoi_pairs+=("sold$n.clean.wav" "sold$n.decoded.wav"); done
-tsx="$root/node_modules/.bin/tsx"
-[ -x "$tsx" ] || die "$tsx is missing: run npm ci first"
 "$tsx" "$root/scripts/intelligibility/score-intelligibility.ts" "${stoi_pairs[@]}" >stoi.txt ||
   die "the STOI scoring failed"
 [ "$(wc -l <stoi.txt)" -eq "$clip_count" ] || die "STOI gave $(wc -l <stoi.txt) scores for $clip_count replies"
