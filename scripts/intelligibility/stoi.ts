@@ -25,13 +25,13 @@ const CLIP_DB = 15;
 const DYNAMIC_RANGE_DB = 40;
 const EPSILON = Number.EPSILON;
 
-/** The periodic-free Hann window of the reference: hanning(N + 2) without its two zeros. */
+/** The Hann window of the authors' MATLAB code: hanning(N + 2) without its two end zeros. */
 const HANN = Float64Array.from(
   { length: FRAME },
   (_, i) => 0.5 - 0.5 * Math.cos((2 * Math.PI * (i + 1)) / (FRAME + 1)),
 );
 
-/** Start of every whole frame; as in the reference, the frame ending exactly at the end is not. */
+/** Start of every whole frame; as in the authors' code, a frame ending on the last sample is not. */
 function frameStarts(length: number): number[] {
   const starts: number[] = [];
   for (let start = 0; start < length - FRAME; start += HOP) starts.push(start);
