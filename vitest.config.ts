@@ -11,12 +11,12 @@ export default mergeConfig(
       outputFile: { json: "test-results/vitest.json" },
       projects: [
         // Logic that needs no page: the recogniser, the draw, the player against a fake context,
-        // and the bench's analysis of what it records.
+        // the bench's analysis of what it records, and the asset script's intelligibility measure.
         {
           extends: true,
           test: {
             name: "unit",
-            include: ["src/**/*.test.ts", "bench/**/*.test.ts"],
+            include: ["src/**/*.test.ts", "bench/**/*.test.ts", "scripts/**/*.test.ts"],
             exclude: ["src/**/*.dom.test.ts"],
           },
         },

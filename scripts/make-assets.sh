@@ -1,12 +1,14 @@
 #!/usr/bin/env bash
 # Makes every picture and sound Korvane ships, from nothing but Debian's tools:
 #   public/assets/bg.jpg, button.png, radio.mp3, sold1.mp3 … sold15.mp3
-#   public/icons/icon-192.png, icon-512.png, icon-maskable-512.png
+#   public/icons/icon-192.png, icon-512.png, icon-maskable-512.png, apple-touch-icon.png
 # and the generated parts of public/assets/README.md: what each reply says, in which voice, how
-# well a speech recogniser understands it, and the tool versions that made the files.
+# well a speech recogniser understands it, its intelligibility through the radio (STOI), and the
+# tool versions that made the files.
 # Everything is drawn or synthesised here; no media is downloaded. Random sources get fixed
 # seeds, so a second run with the same tool versions writes byte-identical files. Run it with
-# `npm run assets`.
+# `npm run assets`; `npm run assets -- --keep DIR` also keeps every intermediate file in DIR,
+# among them each reply's clean voice as DIR/soldN.clean.wav, for anyone tuning the chain.
 set -euo pipefail
 
 root=$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)
@@ -20,9 +22,27 @@ die() {
 }
 warn() { echo "make-assets: warning: $*" >&2; }
 
+usage="usage: npm run assets [-- --keep DIR]"
+keep=""
+while [ $# -gt 0 ]; do
+  case $1 in
+    --keep)
+      [ $# -ge 2 ] || die "--keep needs a folder; $usage"
+      keep=$2
+      shift 2
+      ;;
+    -h | --help)
+      echo "$usage"
+      exit 0
+      ;;
+    *) die "unknown argument \"$1\"; $usage" ;;
+  esac
+done
+
 # --- tools -------------------------------------------------------------------------------------
 # tool:Debian package; a tool given as a path is a data file that the package installs. ffmpeg
-# only measures loudness (sox cannot read LUFS); it writes nothing.
+# measures loudness (sox cannot read LUFS) and decodes the MP3s as a browser does, the encoder
+# delay trimmed, for the checks.
 HTS_VOICE_DIR=/usr/share/festival/voices/us/cmu_us_slt_arctic_hts
 ASR_MODEL_DIR=/usr/share/pocketsphinx/model/en-us
 required="flite:flite text2wave:festival $HTS_VOICE_DIR:festvox-us-slt-hts
@@ -40,6 +60,9 @@ if [ -n "$missing_tools" ]; then
   die "missing tool(s):$missing_tools
 Install them with:  sudo apt-get install -y$missing_pkgs"
 fi
+# The STOI of the replies is our own TypeScript, run by tsx from the project's dev dependencies.
+tsx="$root/node_modules/.bin/tsx"
+[ -x "$tsx" ] || die "$tsx is missing: run npm ci first"
 
 # Identical bytes hold only with identical tools, so the notes record the packages that made the
 # committed files; a machine with other versions still makes valid files, just not the same ones.
@@ -69,8 +92,17 @@ fi
 clip_count=$(sed -n 's/^export const RELEASE_CLIP_COUNT = \([0-9][0-9]*\);.*/\1/p' "$root/src/assets.ts")
 [ -n "$clip_count" ] || die "cannot read RELEASE_CLIP_COUNT from src/assets.ts"
 
-work=$(mktemp -d "${TMPDIR:-/tmp}/korvane-assets.XXXXXX")
-trap 'rm -rf "$work"' EXIT
+if [ -n "$keep" ]; then
+  # npm runs scripts from the package root; a relative folder means one from where npm was run.
+  case $keep in /*) ;; *) keep="${INIT_CWD:-$PWD}/$keep" ;; esac
+  mkdir -p "$keep"
+  # Files of an earlier run would pass for this one's.
+  [ -z "$(ls -A "$keep")" ] || die "$keep is not empty: give --keep a new or empty folder"
+  work=$(cd "$keep" && pwd)
+else
+  work=$(mktemp -d "${TMPDIR:-/tmp}/korvane-assets.XXXXXX")
+  trap 'rm -rf "$work"' EXIT
+fi
 mkdir -p "$work/assets" "$work/icons"
 cd "$work"
 
@@ -91,6 +123,9 @@ LUFS_TARGET=-16 # every clip the same loudness, so no release clip jumps out
 LUFS_TOLERANCE=0.3
 TRUE_PEAK_MAX=-1.0  # dBTP; headroom for the phone's own resampling and mixing
 LIMIT_CEILING=-2.0  # dBFS sample peak before MP3, leaving a decibel for the encoder's overshoot
+# The limiter recovers over 20 ms: at 60 ms it ducked whole syllables of the replies, costing up to
+# 0.02 of their STOI; much faster, it distorts enough for the MP3 to overshoot the true-peak cap.
+LIMIT_RELEASE=0.02
 MP3_KBPS=80         # ample for a 4 kHz band; sixteen clips still come well under 300 KB
 
 # measure FILE: sets i (integrated LUFS) and p (true peak, dBTP) as ffmpeg decodes FILE.
@@ -106,7 +141,19 @@ $(tail -n 5 <<<"$report")"
 }
 
 # The receiver's audio stage: whatever overdrive added above the band does not reach the speaker.
-RECEIVER_FILTER="sinc -n 255 250-4000"
+# Its top edge sits low enough that its skirt is done by 4 kHz (HIGH_BAND_UNDER_DB below).
+RECEIVER_FILTER="sinc -n 255 250-3800"
+# A radio's audio ends near 4 kHz: above it, all the chain could add is hiss and the grit of the
+# overdrive and the limiter, so every sound keeps its energy above HIGH_BAND_HZ at least this many
+# dB under its whole energy.
+HIGH_BAND_HZ=4000
+HIGH_BAND_UNDER_DB=40
+# rms_db FILE [EFFECTS…]: the RMS level of FILE, in dBFS, after the effects
+rms_db() {
+  local file=$1
+  shift
+  "${SOX[@]}" "$file" -n "$@" stats 2>&1 | awk '$1 == "RMS" && $2 == "lev" { print $4 }'
+}
 
 # One long seeded hiss; each sound reads its own stretch of it, so no two share their static.
 "${SOX[@]}" -n "${FLOAT[@]}" hiss.wav synth 60 whitenoise
@@ -134,7 +181,7 @@ finish() {
     knee_in=$(calc "$knee_out - ($gain)")
     transfer="-90,$(calc "-90 + $gain"),$knee_in,$knee_out,0,$LIMIT_CEILING"
     awk "BEGIN { exit !($knee_in >= -0.1) }" && transfer="-90,$(calc "-90 + $gain"),0,$gain"
-    "${SOX[@]}" "$mix" -r 44100 -c 1 -b 16 "$name.wav" compand 0,0.06 3:"$transfer" 0 -90 0.002
+    "${SOX[@]}" "$mix" -r 44100 -c 1 -b 16 "$name.wav" compand 0,"$LIMIT_RELEASE" 3:"$transfer" 0 -90 0.002
     # CBR mono, no ID3 tag. The LAME header stays: it tells decoders the encoder delay to trim,
     # which is what lets the first sample play at the moment of the gesture.
     lame --quiet --noreplaygain -m m -b "$MP3_KBPS" --cbr -q 2 "$name.wav" "assets/$name.mp3"
@@ -151,7 +198,14 @@ finish() {
   awk "BEGIN { d = $i - ($LUFS_TARGET); exit !(d <= $LUFS_TOLERANCE && d >= -$LUFS_TOLERANCE) }" ||
     die "$name.mp3 came out at $i LUFS, not $LUFS_TARGET"
   awk "BEGIN { exit !($p <= $TRUE_PEAK_MAX) }" || die "$name.mp3 peaks at $p dBTP, over $TRUE_PEAK_MAX"
-  printf '  %-11s %5.2f s  %6s LUFS  %5s dBTP  pass %d\n' "$name.mp3" "$(soxi -D "$name.wav")" "$i" "$p" "$pass"
+  # Decoded as a browser does, the encoder's delay trimmed; the clip's scores are taken from this.
+  ffmpeg -nostdin -loglevel error -i "assets/$name.mp3" -c:a pcm_f32le "$name.decoded.wav"
+  # A high-pass with a 50 Hz skirt, so that what it lets through is what lies above the edge.
+  high=$(calc "$(rms_db "$name.decoded.wav") - ($(rms_db "$name.decoded.wav" sinc -t 50 "$HIGH_BAND_HZ"))")
+  awk "BEGIN { exit !($high >= $HIGH_BAND_UNDER_DB) }" ||
+    die "$name.mp3 has its energy above $HIGH_BAND_HZ Hz only $high dB under the whole, not $HIGH_BAND_UNDER_DB"
+  printf '  %-11s %5.2f s  %6s LUFS  %5s dBTP  >%d Hz %5.1f dB under  pass %d\n' "$name.mp3" \
+    "$(soxi -D "$name.wav")" "$i" "$p" "$HIGH_BAND_HZ" "$high" "$pass"
 }
 
 echo "make-assets: sounds"
@@ -261,11 +315,11 @@ while IFS='|' read -r n voice f0 shift words; do
   shift_fx=()
   [ "$shift" = 0 ] || shift_fx=(pitch "$shift")
   # The synthesisers pad both ends with silence; cut it so the voice is there on the first sample.
-  "${SOX[@]}" "voice$n-raw.wav" "${FLOAT[@]}" "voice$n-clean.wav" rate -v 44100 "${shift_fx[@]}" \
+  "${SOX[@]}" "voice$n-raw.wav" "${FLOAT[@]}" "sold$n.clean.wav" rate -v 44100 "${shift_fx[@]}" \
     silence 1 0.0005 0.3% reverse silence 1 0.005 0.3% reverse
-  heard=$(recognise "voice$n-clean.wav") ||
+  heard=$(recognise "sold$n.clean.wav") ||
     die "pocketsphinx_continuous failed on sold$n's voice:
-$(tail -n 5 "voice$n-clean.wav.asr.log")"
+$(tail -n 5 "sold$n.clean.wav.asr.log")"
   score=$(word_error "$words" "$heard")
   pitch="mean f0 $f0 Hz"
   [ "$f0" = - ] && pitch="the voice's own"
@@ -284,25 +338,37 @@ awk "BEGIN { exit !($wer_mean > $WER_MEAN_MAX) }" &&
   die "the recogniser's mean word error over the replies is $wer_mean, over $WER_MEAN_MAX"
 
 # Receiver chain: the transmitter's mic band (300–3400 Hz), a little overdrive from a hot mic,
-# the band again as the receiver's filter, then the radio's AGC, which lifts the quiet ends of
-# words and holds the peaks.
-RADIO_CHAIN=(highpass -2 300 highpass -2 300 lowpass -2 3400 gain -n -6 overdrive 8 0
+# the band again as the receiver's filter, then the radio's AGC; finish's limiter holds the peaks.
+# Each stage is tuned by the STOI it costs the fifteen replies. A fast AGC that lifts the quiet
+# ends of syllables flattens the envelopes that listeners follow, so this one compresses only the
+# top 30 dB, 2:1, looks 20 ms ahead and lets go over 0.8 s: it evens out the phrase, not each
+# syllable.
+RADIO_CHAIN=(highpass -2 300 lowpass -2 3400 gain -n -6 overdrive 6 0
   sinc -n 511 320-3300
-  compand 0.002,0.08 6:-70,-70,-40,-14,-10,-7,0,-6 -3 -90 0.003
-  compand 0,0.03 -6,-6,0,-5 0 -90 0.002 gain -n -1)
+  compand 0.02,0.8 6:-70,-70,-30,-30,0,-15 0 -90 0.02 gain -n -1)
+# The static bed and the squelch tail are set against the voice's own RMS, so that every reply
+# keeps the same balance, whatever its level after the AGC.
+BED_UNDER_VOICE_DB=33
+TAIL_UNDER_VOICE_DB=5
 TAIL_GAP=0.035 # carrier drops just after the last word …
 CLIP_SECONDS_MIN=0.8 CLIP_SECONDS_MAX=3
 while IFS='|' read -r n _; do
-  "${SOX[@]}" "voice$n-clean.wav" "${FLOAT[@]}" "voice$n.wav" "${RADIO_CHAIN[@]}"
+  "${SOX[@]}" "sold$n.clean.wav" "${FLOAT[@]}" "voice$n.wav" "${RADIO_CHAIN[@]}"
   speech=$(soxi -D "voice$n.wav")
   # … and the squelch tail, the receiver's burst of open hiss before it mutes, closes the clip.
   # Its length varies a little from clip to clip, as it does on air.
   tail=$(calc "0.17 + ($n % 4) * 0.025")
   length=$(calc "$speech + $TAIL_GAP + $tail")
   offset=$(calc "$n * 3.1")
-  hiss "$offset" "$length" "bed$n.wav" sinc 350-3600 gain -n -30 tremolo 6 35
-  hiss "$(calc "$offset + 1.5")" "$tail" "tail$n.wav" sinc 500-4200 overdrive 4 0 gain -n -8 \
-    fade t 0 "$tail" 0.06 pad "$(calc "$speech + $TAIL_GAP")"
+  voice_rms=$(rms_db "voice$n.wav")
+  hiss "$offset" "$length" "bed$n-raw.wav" sinc 350-3600 tremolo 6 35
+  "${SOX[@]}" "bed$n-raw.wav" "${FLOAT[@]}" "bed$n.wav" \
+    gain "$(calc "$voice_rms - $BED_UNDER_VOICE_DB - ($(rms_db "bed$n-raw.wav"))")"
+  hiss "$(calc "$offset + 1.5")" "$tail" "tail$n-raw.wav" sinc 500-4200 overdrive 4 0 \
+    fade t 0 "$tail" 0.06
+  "${SOX[@]}" "tail$n-raw.wav" "${FLOAT[@]}" "tail$n.wav" \
+    gain "$(calc "$voice_rms - $TAIL_UNDER_VOICE_DB - ($(rms_db "tail$n-raw.wav"))")" \
+    pad "$(calc "$speech + $TAIL_GAP")"
   "${SOX[@]}" "voice$n.wav" "${FLOAT[@]}" "voice$n-padded.wav" pad 0 "$(calc "$TAIL_GAP + $tail")"
   "${SOX[@]}" -m -v 0.5 "voice$n-padded.wav" -v 0.5 "bed$n.wav" -v 0.5 "tail$n.wav" "${FLOAT[@]}" \
     "sold$n-mix.wav" trim 0 "$length" $RECEIVER_FILTER fade t 0.002 0 0.008 gain -n -3
@@ -310,6 +376,25 @@ while IFS='|' read -r n _; do
     die "sold$n.mp3 would last $length s, outside $CLIP_SECONDS_MIN to $CLIP_SECONDS_MAX s"
   finish "sold$n-mix.wav" "sold$n"
 done <<<"$replies"
+
+# --- how well the replies survive the radio ------------------------------------------------------
+# STOI (scripts/intelligibility/) compares each finished clip, decoded, with its clean voice: 1 is a
+# perfect match, and a lower score predicts more words lost.
+STOI_MIN=0.80      # any one reply
+STOI_MEAN_MIN=0.85 # all the replies together
+stoi_pairs=()
+for n in $(seq 1 "$clip_count"); do stoi_pairs+=("sold$n.clean.wav" "sold$n.decoded.wav"); done
+"$tsx" "$root/scripts/intelligibility/score-intelligibility.ts" "${stoi_pairs[@]}" >stoi.txt ||
+  die "the STOI scoring failed"
+[ "$(wc -l <stoi.txt)" -eq "$clip_count" ] || die "STOI gave $(wc -l <stoi.txt) scores for $clip_count replies"
+stoi_mean=$(awk '{ s += $1 } END { printf "%.3f", s / NR }' stoi.txt)
+awk '{ printf "  sold%-3s STOI %s\n", NR, $1 }' stoi.txt
+echo "  mean STOI $stoi_mean"
+low=$(awk -v min="$STOI_MIN" '$1 < min { printf "\n  sold%s.mp3 scores STOI %s, under %s", NR, $1, min }' stoi.txt)
+[ -z "$low" ] || die "these replies lose too much through the radio chain:$low
+Retune RADIO_CHAIN, BED_UNDER_VOICE_DB or the voice."
+awk "BEGIN { exit !($stoi_mean < $STOI_MEAN_MIN) }" &&
+  die "the replies' mean STOI is $stoi_mean, under $STOI_MEAN_MIN"
 
 # ================================================================================================
 # Pictures
@@ -398,11 +483,22 @@ small_png() { # size colours in out
 small_png 210 256 button-master.png assets/button.png
 small_png 192 256 button-master.png icons/icon-192.png
 small_png 512 128 button-master.png icons/icon-512.png
+# on_olive SIZE BUTTON OUT: the button at BUTTON px, centred on an opaque SIZE-px square of the
+# background's darkest olive
+on_olive() {
+  "${IM[@]}" -size "$1x$1" xc:"$BG_BOTTOM" \( button-master.png -filter Lanczos -resize "$2x$2" \) \
+    -gravity center -compose Over -composite -alpha off "$3"
+}
 # Maskable: launchers may crop to any shape inside the central 80% circle (409.6 px of 512), so the
-# button sits at 400 px on an opaque square of the background's darkest olive.
-"${IM[@]}" -size 512x512 xc:"$BG_BOTTOM" \( button-master.png -filter Lanczos -resize 400x400 \) \
-  -gravity center -compose Over -composite -alpha off maskable.png
+# button sits at 400 px.
+on_olive 512 400 maskable.png
 small_png 512 128 maskable.png icons/icon-maskable-512.png
+# iOS puts the apple-touch-icon on the home screen instead of the manifest's icons, rounds its
+# corners itself and shows anything transparent as black, so it is opaque and square, with the
+# button at the maskable icon's proportion.
+APPLE_ICON=180
+on_olive "$APPLE_ICON" $((APPLE_ICON * 400 / 512)) apple-touch-icon.png
+small_png "$APPLE_ICON" 256 apple-touch-icon.png icons/apple-touch-icon.png
 
 # ================================================================================================
 # Checks, then move into place
@@ -417,15 +513,21 @@ check_max_bytes assets/button.png 30720
 [ "$(identify -format %[interlace] assets/bg.jpg)" = JPEG ] || die "bg.jpg is not progressive"
 [ "$(convert assets/button.png -format '%[fx:int(p{0,0}.a*255)]' info:)" = 0 ] ||
   die "button.png is not transparent outside its circle"
+[ "$(identify -format %wx%h icons/apple-touch-icon.png)" = "${APPLE_ICON}x${APPLE_ICON}" ] ||
+  die "apple-touch-icon.png is not ${APPLE_ICON}x${APPLE_ICON}"
+for f in icons/icon-maskable-512.png icons/apple-touch-icon.png; do
+  [ "$(identify -format %[opaque] "$f")" = true ] || die "$f is not opaque"
+done
 sounds_total=$(cat assets/*.mp3 | wc -c)
 [ "$sounds_total" -le 307200 ] || die "the sixteen sounds come to $sounds_total bytes, over 300 KB"
 
 # The notes' generated parts: what each reply says and how well it is understood, and the tools.
 {
-  echo "| File | Says | Voice | Pitch | Word error | Heard as |"
-  echo "|---|---|---|---|---|---|"
-  awk -F'|' '{ printf "| `sold%s.mp3` | \"%s\" | %s | %s | %s | \"%s\" |\n", $1, $2, $3, $4, $5, $6 }' voices.txt
-  echo "| | | | | mean $wer_mean | |"
+  echo "| File | Says | Voice | Pitch | Word error | STOI | Heard as |"
+  echo "|---|---|---|---|---|---|---|"
+  paste -d'|' voices.txt stoi.txt |
+    awk -F'|' '{ printf "| `sold%s.mp3` | \"%s\" | %s | %s | %s | %s | \"%s\" |\n", $1, $2, $3, $4, $5, $7, $6 }'
+  echo "| | | | | mean $wer_mean | mean $stoi_mean | |"
 } >replies.md
 {
   echo '```text'
@@ -449,6 +551,7 @@ mkdir -p "$assets_dir" "$icons_dir"
 generated="bg.jpg button.png radio.mp3"
 for n in $(seq 1 "$clip_count"); do generated+=" sold$n.mp3"; done
 for f in $generated; do mv -f "assets/$f" "$assets_dir/$f"; done
-for f in icon-192.png icon-512.png icon-maskable-512.png; do mv -f "icons/$f" "$icons_dir/$f"; done
+icons="icon-192.png icon-512.png icon-maskable-512.png apple-touch-icon.png"
+for f in $icons; do mv -f "icons/$f" "$icons_dir/$f"; done
 mv -f notes.md "$notes"
-echo "make-assets: wrote $((3 + clip_count)) files and the notes to public/assets, 3 icons to public/icons (sounds: $sounds_total bytes)"
+echo "make-assets: wrote $((3 + clip_count)) files and the notes to public/assets, $(wc -w <<<"$icons") icons to public/icons (sounds: $sounds_total bytes)"
