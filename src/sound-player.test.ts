@@ -291,16 +291,16 @@ describe("sound player", () => {
     expect(context.sources).toHaveLength(0);
   });
 
-  test("preparing loads the sound and resumes a suspended context, only where it may run, and plays nothing", async () => {
+  test("preparing loads each sound once and resumes a suspended context, only where it may run, and plays nothing", async () => {
     const player = makePlayer();
     const context = contexts[0] as FakeContext;
     context.state = "suspended";
     allowed = false;
-    player.prepare("radio.mp3");
+    player.prepare("radio.mp3", "sold3.mp3");
     allowed = true;
-    player.prepare("radio.mp3");
+    player.prepare("radio.mp3", "sold3.mp3");
     await Promise.resolve();
-    expect(log).toEqual(["load radio.mp3", "resume #0"]);
+    expect(log).toEqual(["load radio.mp3", "load sold3.mp3", "resume #0"]);
     expect(context.sources).toHaveLength(0);
   });
 

@@ -145,14 +145,14 @@ export class SoundPlayer {
   }
 
   /**
-   * A finger is on the button: open the output and fetch and decode `fileName`, so that when the
-   * hold is recognised its sound only has to start. Nothing plays.
+   * A finger is on the button: open the output and fetch and decode `fileNames`, so that when the
+   * hold is recognised, and when it ends, its sounds only have to start. Nothing plays.
    */
-  prepare(fileName: string): void {
+  prepare(...fileNames: string[]): void {
     const context = this.usableContext(this.now());
     if (context.state !== "running" && this.mayPlay()) void this.whenRunning(context);
     // A failure is not kept, and the request that follows reports it.
-    this.load(context, fileName).catch(() => {});
+    for (const fileName of fileNames) this.load(context, fileName).catch(() => {});
   }
 
   /** While the page is hidden, the context is suspended as soon as nothing is playing. */
