@@ -9,7 +9,11 @@ import { createTalkScreen, turnTalkScreen } from "./talk-screen";
 const TITLE = "";
 const LANG = "en-US";
 
-/** The root screen: stateless, every build returns the whole screen afresh. */
+/**
+ * The root screen. A build keeps nothing on the instance and returns the whole screen afresh; the
+ * page's one sound player is kept on the class, and the clip of the next release in the handlers
+ * that the build made.
+ */
 export class Korvane {
   /** The one sound player of the page, made by the first touch on the button or sound request. */
   static player: SoundPlayer | undefined;

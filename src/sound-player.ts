@@ -79,7 +79,7 @@ export function soundAllowed(nav: AutoplayNavigator | undefined = pageNavigator)
   return nav?.userActivation?.hasBeenActive ?? true;
 }
 
-export interface SoundPlayerOptions {
+interface SoundPlayerOptions {
   createContext?: () => AudioContext;
   loadBytes?: (url: string) => Promise<ArrayBuffer>;
   /** Whether a context may run now; without that, a request stays silent. */
