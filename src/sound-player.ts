@@ -29,7 +29,7 @@ export const FIRST_REPLY_WAIT_MS = 2000;
  * reads 'running' a while before its clock moves, and that must never count. Measured on this
  * machine (December 2026): WebKitGTK's clock stood for up to 60 ms after a resume, Firefox's fell
  * behind by up to 65 ms, and the first context of a fresh Chromium playing to a real output lost
- * up to 1.2 s while its output opened. Twice that.
+ * up to 1.2 s in its first two seconds. Twice that.
  */
 export const FROZEN_CLOCK_MS = 2500;
 
