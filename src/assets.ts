@@ -1,7 +1,6 @@
 /**
  * The files the app ships in the built site's asset folder: its two pictures and its sixteen
- * sounds. Everything that names one of them imports it from here; scripts/make-assets.sh makes
- * them.
+ * sounds. The app names them only through here; scripts/make-assets.sh makes them.
  */
 
 /** Relative to the page, so that the site works from any folder of any host. */

@@ -1,6 +1,6 @@
 import { createLongPress, type LongPressOptions } from "./long-press";
 
-export interface HoldHandlers extends Pick<LongPressOptions, "onPress" | "onRelease"> {
+interface HoldHandlers extends Pick<LongPressOptions, "onPress" | "onRelease"> {
   /** The tracked finger touched down, or a hold key went down: a hold may follow. */
   onDown?(): void;
 }
@@ -23,7 +23,7 @@ function isOn(element: HTMLElement, { clientX: x, clientY: y }: PointerEvent): b
   return x >= box.left && x < box.right && y >= box.top && y < box.bottom;
 }
 
-export interface HoldBinding {
+interface HoldBinding {
   /** Drops a hold in progress without a release: the page hid, or the screen turned under it. */
   cancel(): void;
   /** Removes every listener. */

@@ -1,8 +1,7 @@
-import { PRESS_SOUND } from "./assets";
 import { attachLongPress } from "./attach-long-press";
 import { keepUpright, lockPortrait } from "./orientation";
 import { onVisibilityChange } from "./page-visibility";
-import { pressAction, releaseAction } from "./radio-sounds";
+import { createNextReply, downAction, pressAction, releaseAction } from "./radio-sounds";
 import type { AppShell } from "./run-app";
 import { type PlayOptions, SoundPlayer } from "./sound-player";
 import { createTalkScreen, turnTalkScreen } from "./talk-screen";
@@ -10,7 +9,11 @@ import { createTalkScreen, turnTalkScreen } from "./talk-screen";
 const TITLE = "";
 const LANG = "en-US";
 
-/** The root screen: stateless, every build returns the whole screen afresh. */
+/**
+ * The root screen. A build keeps nothing on the instance and returns the whole screen afresh; the
+ * page's one sound player is kept on the class, and the clip of the next release in the handlers
+ * that the build made.
+ */
 export class Korvane {
   /** The one sound player of the page, made by the first touch on the button or sound request. */
   static player: SoundPlayer | undefined;
@@ -28,13 +31,15 @@ export class Korvane {
     const lockHeld = lockPortrait();
     const screen = createTalkScreen();
     const play = (fileName: string, options?: PlayOptions) => this.playAudio(fileName, options);
+    const prepare = (...fileNames: string[]) => this.sharedPlayer().prepare(...fileNames);
+    const reply = createNextReply();
     const hold = attachLongPress(screen.button, {
       // Opening the audio output blocks the page for up to a hundred milliseconds or more, and a
-      // first decode can take as long, so the finger on the button does both while the hold is
-      // still being timed.
-      onDown: () => this.sharedPlayer().prepare(PRESS_SOUND),
+      // first decode can take as long, so the finger on the button does both, for the press sound
+      // and for the clip of the release, while the hold is still being timed.
+      onDown: () => downAction(prepare, reply),
       onPress: () => pressAction(play),
-      onRelease: () => releaseAction(play),
+      onRelease: () => releaseAction(play, reply),
     });
     // The platform takes a hold away when the screen turns under the finger or the page hides:
     // either way it counts as cancelled, and plays no release clip.

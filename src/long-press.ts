@@ -1,6 +1,7 @@
 /**
  * Turns the pointer events of one element into "press" (a long press is recognised) and "release"
- * (the finger that made it lifts). It decides and attaches nothing: `attach-long-press.ts` feeds it.
+ * (the finger that made it lifts). It decides, and listens to nothing itself:
+ * `attach-long-press.ts` feeds it the element's pointers and keys.
  */
 
 /**
@@ -16,14 +17,14 @@ export const LONG_PRESS_DELAY_MS = 500;
  */
 export const TOUCH_SLOP_PX = 8;
 
-export type LongPressState = "idle" | "pending" | "held" | "dragged";
+type LongPressState = "idle" | "pending" | "held" | "dragged";
 
 export interface LongPressOptions {
   onPress(): void;
   onRelease(): void;
 }
 
-export interface LongPress {
+interface LongPress {
   readonly state: LongPressState;
   /** A pointer went down on the element. Returns whether this pointer is the one being tracked. */
   down(id: number, x: number, y: number): boolean;

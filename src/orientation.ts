@@ -7,7 +7,7 @@ type LockableOrientation = ScreenOrientation & {
 const orientation: LockableOrientation | undefined =
   typeof screen === "undefined" ? undefined : screen.orientation;
 
-export const supportsOrientationLock = typeof orientation?.lock === "function";
+const supportsOrientationLock = typeof orientation?.lock === "function";
 
 /**
  * Asks for upright portrait. The build does not wait for the answer: the promise resolves with
@@ -24,7 +24,7 @@ export function lockPortrait(): Promise<boolean> {
 }
 
 /** Clockwise, as CSS turns: what brings the app back upright relative to the device. */
-export type UprightTurn = 0 | 90 | 180 | 270;
+type UprightTurn = 0 | 90 | 180 | 270;
 
 /**
  * How far to turn the app so that it stays upright portrait relative to the device. `angle` is how
@@ -51,14 +51,13 @@ export interface Upright {
  * Keeps the app upright where the portrait lock is refused. Calls `listener` now, and again on
  * each resize, orientation change and the lock's answer, with the upright box and whether the
  * screen has turned since the last call. While the lock holds the screen does not turn, and
- * nothing is turned. Returns the undo.
+ * nothing is turned. The listeners stay for the life of the page, as the screen does.
  */
 export function keepUpright(
   lockHeld: Promise<boolean>,
   listener: (upright: Upright, turned: boolean) => void,
-): () => void {
+): void {
   let held = false;
-  let stopped = false;
   let lastAngle = orientation?.angle;
   const update = () => {
     const angle = orientation?.angle;
@@ -71,14 +70,9 @@ export function keepUpright(
   };
   void lockHeld.then((answer) => {
     held = answer;
-    if (!stopped) update();
+    update();
   });
   orientation?.addEventListener("change", update);
   addEventListener("resize", update);
   update();
-  return () => {
-    stopped = true;
-    orientation?.removeEventListener("change", update);
-    removeEventListener("resize", update);
-  };
 }

@@ -1,6 +1,9 @@
-/** Calls `listener` with `true` when the page is hidden and `false` when shown. Returns the undo. */
-export function onVisibilityChange(listener: (hidden: boolean) => void): () => void {
-  const changed = () => listener(document.visibilityState === "hidden");
-  document.addEventListener("visibilitychange", changed);
-  return () => document.removeEventListener("visibilitychange", changed);
+/**
+ * Calls `listener` with `true` when the page is hidden and `false` when shown, for the life of the
+ * page.
+ */
+export function onVisibilityChange(listener: (hidden: boolean) => void): void {
+  document.addEventListener("visibilitychange", () =>
+    listener(document.visibilityState === "hidden"),
+  );
 }

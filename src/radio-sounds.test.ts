@@ -1,5 +1,12 @@
 import { describe, expect, test } from "vitest";
-import { drawReleaseClip, pressAction, releaseAction } from "./radio-sounds";
+import { RELEASE_CLIP_COUNT, releaseClipName } from "./assets";
+import {
+  createNextReply,
+  downAction,
+  drawReleaseClip,
+  pressAction,
+  releaseAction,
+} from "./radio-sounds";
 
 describe("radio sounds", () => {
   test("a press plays the key-up sound, not as a reply", () => {
@@ -27,13 +34,95 @@ describe("radio sounds", () => {
     const seen = new Set(Array.from({ length: 2000 }, () => drawReleaseClip()));
     expect(seen).toEqual(new Set(Array.from({ length: 15 }, (_, i) => i + 1)));
   });
+});
 
-  test("a release plays one drawn clip, as the reply the user waits for", () => {
-    const played: unknown[] = [];
-    releaseAction(
-      (name, options) => played.push([name, options]),
-      () => 0.5,
-    );
-    expect(played).toEqual([["sold8.mp3", { isReply: true }]]);
+/** The random number that draws clip N. */
+const drawing = (n: number) => (n - 1 + 0.5) / RELEASE_CLIP_COUNT;
+
+/**
+ * Runs the talk button's gestures against the actions, as the screen wires them: "down" (a finger
+ * or hold key lands), "press" (the hold is recognised), "release" (it lifts after a hold). A tap
+ * or a cancelled hold is a "down" with no "release". Logs what is loaded, played and drawn.
+ */
+function run(gestures: string, randoms: number[]): string[] {
+  const log: string[] = [];
+  const reply = createNextReply(() => {
+    const r = randoms.shift();
+    if (r === undefined) throw new Error("more draws than expected");
+    log.push("draw");
+    return r;
+  });
+  const play = (name: string, options?: { isReply?: boolean }) =>
+    log.push(`play ${name}${options?.isReply ? " as the reply" : ""}`);
+  for (const gesture of gestures.split(" ")) {
+    if (gesture === "down") downAction((...names) => log.push(`load ${names.join(" ")}`), reply);
+    if (gesture === "press") pressAction(play);
+    if (gesture === "release") releaseAction(play, reply);
+  }
+  return log;
+}
+
+describe("the clip of the next release", () => {
+  test.each([
+    [
+      "a hold draws its clip as the finger lands, loads it beside the key-up, and plays it at the lift",
+      "down press release",
+      [8],
+      ["draw", "load radio.mp3 sold8.mp3", "play radio.mp3", "play sold8.mp3 as the reply"],
+    ],
+    [
+      "a tap keeps its drawn clip for the next hold",
+      "down down press release",
+      [3],
+      [
+        "draw",
+        "load radio.mp3 sold3.mp3",
+        "load radio.mp3 sold3.mp3",
+        "play radio.mp3",
+        "play sold3.mp3 as the reply",
+      ],
+    ],
+    [
+      "a hold cancelled after its press keeps it too",
+      "down press down press release",
+      [15],
+      [
+        "draw",
+        "load radio.mp3 sold15.mp3",
+        "play radio.mp3",
+        "load radio.mp3 sold15.mp3",
+        "play radio.mp3",
+        "play sold15.mp3 as the reply",
+      ],
+    ],
+    [
+      "every hold after a release draws afresh, and may draw the same clip again",
+      "down press release down press release down press release",
+      [1, 1, 2],
+      [
+        "draw",
+        "load radio.mp3 sold1.mp3",
+        "play radio.mp3",
+        "play sold1.mp3 as the reply",
+        "draw",
+        "load radio.mp3 sold1.mp3",
+        "play radio.mp3",
+        "play sold1.mp3 as the reply",
+        "draw",
+        "load radio.mp3 sold2.mp3",
+        "play radio.mp3",
+        "play sold2.mp3 as the reply",
+      ],
+    ],
+  ])("%s", (_, gestures, clips, expected) => {
+    expect(run(gestures, clips.map(drawing))).toEqual(expected);
+  });
+
+  test("the clips played are the generator's draws in turn, one each, whatever touches come between", () => {
+    const clips = Array.from({ length: 60 }, (_, i) => 1 + ((i * 7) % RELEASE_CLIP_COUNT));
+    // Taps and cancelled holds between the releases, from none to three.
+    const gestures = clips.map((_, i) => `${"down ".repeat(i % 4)}down press release`).join(" ");
+    const played = run(gestures, clips.map(drawing)).filter((line) => line.endsWith("reply"));
+    expect(played).toEqual(clips.map((n) => `play ${releaseClipName(n)} as the reply`));
   });
 });

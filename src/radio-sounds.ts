@@ -4,18 +4,58 @@ import { PRESS_SOUND, RELEASE_CLIP_COUNT, releaseClipName } from "./assets";
 import type { PlayOptions } from "./sound-player";
 
 /** Plays a sound file, named relative to the asset folder. */
-export type PlaySound = (fileName: string, options?: PlayOptions) => void;
+type PlaySound = (fileName: string, options?: PlayOptions) => void;
+
+/** Loads sound files ahead of their request, playing nothing. */
+type PrepareSounds = (...fileNames: string[]) => void;
 
 /** N from 1 to RELEASE_CLIP_COUNT, uniformly; each release draws afresh, so repeats happen. */
 export function drawReleaseClip(random: () => number = Math.random): number {
   return 1 + Math.floor(random() * RELEASE_CLIP_COUNT);
 }
 
+/**
+ * The clip that the next release plays. It is drawn when a hold may begin, so that it can load
+ * while the hold is timed, and kept until a release plays it: a touch that never becomes a hold
+ * leaves it for the next one. Every clip played is then one fresh draw, taken in turn, and the
+ * clips heard are as uniform and independent as when each release drew its own.
+ */
+interface NextReply {
+  /** The clip waiting for the next release, drawn now if none is. */
+  peek(): string;
+  /** Hands the waiting clip to a release; the next hold draws afresh. */
+  take(): string;
+}
+
+export function createNextReply(random: () => number = Math.random): NextReply {
+  let drawn: string | undefined;
+  const peek = () => {
+    drawn ??= releaseClipName(drawReleaseClip(random));
+    return drawn;
+  };
+  return {
+    peek,
+    take() {
+      const clip = peek();
+      drawn = undefined;
+      return clip;
+    },
+  };
+}
+
+/**
+ * A finger or hold key is down on the button: load what this hold may play, the press sound and
+ * the clip of its release, and nothing more.
+ */
+export function downAction(prepare: PrepareSounds, reply: NextReply): void {
+  prepare(PRESS_SOUND, reply.peek());
+}
+
 export function pressAction(play: PlaySound): void {
   play(PRESS_SOUND);
 }
 
-export function releaseAction(play: PlaySound, random: () => number = Math.random): void {
+export function releaseAction(play: PlaySound, reply: NextReply): void {
   // The clip is the radio's answer, which the user waits for.
-  play(releaseClipName(drawReleaseClip(random)), { isReply: true });
+  play(reply.take(), { isReply: true });
 }

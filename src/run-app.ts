@@ -5,7 +5,7 @@ export interface AppShell {
   home: HTMLElement;
 }
 
-export interface App {
+interface App {
   build(): AppShell;
 }
 

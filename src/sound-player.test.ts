@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, test } from "vitest";
 import { ASSET_PREFIX } from "./assets";
 import {
   FIRST_REPLY_WAIT_MS,
+  FROZEN_CLOCK_MS,
   MAX_RESUME_WAIT_MS,
   type PlayOutcome,
   SoundPlayer,
@@ -52,6 +53,21 @@ class FakeContext {
   readonly destination = {};
   readonly sources: FakeSource[] = [];
   state: AudioContextState = "running";
+  /** Its clock follows the page's, less the time it stood still. */
+  private clockStoppedAt: number | undefined;
+  private lostMs = 0;
+  get currentTime() {
+    return ((this.clockStoppedAt ?? clock) - this.lostMs) / 1000;
+  }
+  /** The clock stops, as it does while suspended, or as a frozen context's does. */
+  stopClock() {
+    this.clockStoppedAt ??= clock;
+  }
+  startClock() {
+    if (this.clockStoppedAt === undefined) return;
+    this.lostMs += clock - this.clockStoppedAt;
+    this.clockStoppedAt = undefined;
+  }
   /** Set to hold resume() until the test settles it. */
   holdResume = false;
   private pendingResumes: (() => void)[] = [];
@@ -77,10 +93,12 @@ class FakeContext {
   }
   private settleResume() {
     this.state = "running";
+    this.startClock();
   }
   suspend() {
     log.push(`suspend #${this.id}`);
     this.state = "suspended";
+    this.stopClock();
     return Promise.resolve();
   }
   close() {
@@ -291,16 +309,16 @@ describe("sound player", () => {
     expect(context.sources).toHaveLength(0);
   });
 
-  test("preparing loads the sound and resumes a suspended context, only where it may run, and plays nothing", async () => {
+  test("preparing loads each sound once and resumes a suspended context, only where it may run, and plays nothing", async () => {
     const player = makePlayer();
     const context = contexts[0] as FakeContext;
     context.state = "suspended";
     allowed = false;
-    player.prepare("radio.mp3");
+    player.prepare("radio.mp3", "sold3.mp3");
     allowed = true;
-    player.prepare("radio.mp3");
+    player.prepare("radio.mp3", "sold3.mp3");
     await Promise.resolve();
-    expect(log).toEqual(["load radio.mp3", "resume #0"]);
+    expect(log).toEqual(["load radio.mp3", "load sold3.mp3", "resume #0"]);
     expect(context.sources).toHaveLength(0);
   });
 
@@ -311,6 +329,89 @@ describe("sound player", () => {
     await new Promise((settled) => setTimeout(settled));
     await expect(player.play("radio.mp3")).rejects.toThrow("404");
     expect(log).toEqual(["load radio.mp3", "load radio.mp3"]);
+  });
+});
+
+describe("a running context whose clock stands still", () => {
+  /** Two looks at the context `apartMs` apart, its clock standing still for `stillMs` of it. */
+  async function looksApart(apartMs: number, stillMs: number) {
+    const player = makePlayer();
+    const context = contexts[0] as FakeContext;
+    await player.play("radio.mp3");
+    clock += apartMs - stillMs;
+    context.stopClock();
+    clock += stillMs;
+    const outcome = await player.play("sold2.mp3", { isReply: true });
+    return { player, outcome };
+  }
+
+  test.each([
+    ["for the while and no longer, after running", false, 3 * FROZEN_CLOCK_MS, FROZEN_CLOCK_MS],
+    ["past the while, from the last look on", true, FROZEN_CLOCK_MS + 1, FROZEN_CLOCK_MS + 1],
+    ["past the while, after a minute's running", true, 60_000, FROZEN_CLOCK_MS + 1],
+  ])(
+    "standing still %s, replaced at the next request: %s",
+    async (_, replaced, apartMs, stillMs) => {
+      const { outcome } = await looksApart(apartMs, stillMs);
+      expect(outcome).toBe("played");
+      expect(log).toEqual([
+        "load radio.mp3",
+        "start radio.mp3 on #0",
+        ...(replaced ? ["close #0"] : []),
+        "load sold2.mp3",
+        `start sold2.mp3 on #${replaced ? 1 : 0}`,
+      ]);
+    },
+  );
+
+  test("is replaced, and every later sound plays on the new context, which a hidden page suspends", async () => {
+    const { player } = await looksApart(FROZEN_CLOCK_MS + 1, FROZEN_CLOCK_MS + 1);
+    clock += 5000;
+    expect(await player.play("radio.mp3")).toBe("played");
+    for (const source of (contexts[1] as FakeContext).sources) source.end();
+    // The source left on the frozen context never ends, and keeps nothing awake.
+    player.setHidden(true);
+    expect(log.slice(-5)).toEqual([
+      "close #0",
+      "load sold2.mp3",
+      "start sold2.mp3 on #1",
+      "start radio.mp3 on #1",
+      "suspend #1",
+    ]);
+    expect({ contexts: contexts.length, live: player.liveSources }).toEqual({
+      contexts: 2,
+      live: 0,
+    });
+  });
+
+  test("a clock that stood still while the context was suspended, or opening, is not frozen", async () => {
+    const player = makePlayer();
+    const context = contexts[0] as FakeContext;
+    // A new context reads 'running' a while before its clock moves.
+    context.stopClock();
+    player.prepare("radio.mp3");
+    clock += FROZEN_CLOCK_MS;
+    context.startClock();
+    clock += 500;
+    await player.play("radio.mp3");
+    // Hidden, it is suspended once idle; shown again long after, the next request resumes it.
+    player.setHidden(true);
+    context.sources[0]?.end();
+    clock += 60_000;
+    player.setHidden(false);
+    expect(await player.play("sold1.mp3")).toBe("played");
+    clock += 500;
+    expect(await player.play("sold1.mp3")).toBe("played");
+    expect(contexts).toHaveLength(1);
+    expect(log).toEqual([
+      "load radio.mp3",
+      "start radio.mp3 on #0",
+      "suspend #0",
+      "load sold1.mp3",
+      "resume #0",
+      "start sold1.mp3 on #0",
+      "start sold1.mp3 on #0",
+    ]);
   });
 });
 

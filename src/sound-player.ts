@@ -1,7 +1,8 @@
 /**
- * Plays sound files from the asset folder through one Web Audio context: a new buffer source per
- * request, straight to the output at full volume, once from the start. Nothing is ever stopped,
- * paused or queued behind another sound; overlapping requests simply overlap.
+ * Plays sound files from the asset folder through one Web Audio context at a time (one that is
+ * stuck, closed or frozen is replaced): a new buffer source per request, straight to the output at
+ * full volume, once from the start. Nothing is ever stopped, paused or queued behind another sound;
+ * overlapping requests simply overlap.
  */
 
 import { ASSET_PREFIX } from "./assets";
@@ -20,6 +21,17 @@ export const MAX_RESUME_WAIT_MS = 250;
  * older is waiting and the user is waiting for the answer, so here a late sound beats silence.
  */
 export const FIRST_REPLY_WAIT_MS = 2000;
+
+/**
+ * How far a running context's clock may fall behind the page's before the context counts as
+ * frozen. WebKit on phones is reported to leave a context 'running' with its clock stopped, and
+ * silent, after an interruption or an output change. A context that has just been made or resumed
+ * reads 'running' a while before its clock moves, and that must never count. Measured on this
+ * machine (December 2026): WebKitGTK's clock stood for up to 60 ms after a resume, Firefox's fell
+ * behind by up to 65 ms, and the first context of a fresh Chromium playing to a real output lost
+ * up to 1.2 s in its first two seconds. Twice that.
+ */
+export const FROZEN_CLOCK_MS = 2500;
 
 /** How one request ended: started, or dropped for a stated reason. */
 export type PlayOutcome =
@@ -67,7 +79,7 @@ export function soundAllowed(nav: AutoplayNavigator | undefined = pageNavigator)
   return nav?.userActivation?.hasBeenActive ?? true;
 }
 
-export interface SoundPlayerOptions {
+interface SoundPlayerOptions {
   createContext?: () => AudioContext;
   loadBytes?: (url: string) => Promise<ArrayBuffer>;
   /** Whether a context may run now; without that, a request stays silent. */
@@ -97,6 +109,8 @@ export class SoundPlayer {
   private readonly playing = new Set<AudioBufferSourceNode>();
   /** When we first asked the current context to resume without it having come back yet. */
   private resumeAskedAt: number | undefined;
+  /** The page's clock and the running context's, in ms, at the last request that looked. */
+  private clockSeen: { pageMs: number; contextMs: number } | undefined;
   /** Counts requests, so that one can tell whether a newer one has come since. */
   private requests = 0;
   /** Whether any sound has started yet: until then, the output may still be opening. */
@@ -145,14 +159,14 @@ export class SoundPlayer {
   }
 
   /**
-   * A finger is on the button: open the output and fetch and decode `fileName`, so that when the
-   * hold is recognised its sound only has to start. Nothing plays.
+   * A finger is on the button: open the output and fetch and decode `fileNames`, so that when the
+   * hold is recognised, and when it ends, its sounds only have to start. Nothing plays.
    */
-  prepare(fileName: string): void {
+  prepare(...fileNames: string[]): void {
     const context = this.usableContext(this.now());
     if (context.state !== "running" && this.mayPlay()) void this.whenRunning(context);
     // A failure is not kept, and the request that follows reports it.
-    this.load(context, fileName).catch(() => {});
+    for (const fileName of fileNames) this.load(context, fileName).catch(() => {});
   }
 
   /** While the page is hidden, the context is suspended as soon as nothing is playing. */
@@ -173,13 +187,34 @@ export class SoundPlayer {
     if (this.context.state === "running") this.resumeAskedAt = undefined;
     const patience = this.started ? MAX_RESUME_WAIT_MS : FIRST_REPLY_WAIT_MS;
     const stuck = this.resumeAskedAt !== undefined && now - this.resumeAskedAt > patience;
-    if (stuck || this.context.state === "closed") {
+    if (stuck || this.clockFrozen(now) || this.context.state === "closed") {
       const old = this.context;
       this.context = this.createContext();
       this.resumeAskedAt = undefined;
+      this.clockSeen = undefined;
+      // Sources on the old context never end now; none of them holds the new one awake.
+      this.playing.clear();
       if (old.state !== "closed") void old.close();
     }
     return this.context;
+  }
+
+  /**
+   * Whether the running context's clock has fallen behind the page's by more than
+   * FROZEN_CLOCK_MS since the last look. Only spans in which every look found it running count:
+   * a suspended context's clock stands still by right.
+   */
+  private clockFrozen(now: number): boolean {
+    const context = this.context;
+    if (context.state !== "running") {
+      this.clockSeen = undefined;
+      return false;
+    }
+    const seen = this.clockSeen;
+    const contextMs = context.currentTime * 1000;
+    this.clockSeen = { pageMs: now, contextMs };
+    if (!seen) return false;
+    return now - seen.pageMs - (contextMs - seen.contextMs) > FROZEN_CLOCK_MS;
   }
 
   /** Resolves with the time at which `context` was seen running. */

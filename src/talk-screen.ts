@@ -2,12 +2,12 @@ import "./talk-screen.css";
 import { BACKGROUND_PICTURE, BUTTON_PICTURE } from "./assets";
 import type { Upright } from "./orientation";
 
-export const BUTTON_LABEL = "Talk";
+const BUTTON_LABEL = "Talk";
 /** Read after the button's name and role: the one thing a screen reader user must know. */
-export const BUTTON_HINT = "Hold to talk, let go to hear the reply.";
-export const CREDIT = "Developed by Quelvarin";
+const BUTTON_HINT = "Hold to talk, let go to hear the reply.";
+const CREDIT = "Developed by Quelvarin";
 
-export interface TalkScreen {
+interface TalkScreen {
   root: HTMLElement;
   button: HTMLElement;
 }

@@ -3,7 +3,7 @@
  * of the built site, so that after one visit online the app opens and plays with no network.
  */
 
-export const supportsServiceWorker = "serviceWorker" in navigator;
+const supportsServiceWorker = "serviceWorker" in navigator;
 
 /** Next to the page, so that its scope is the app's own folder on any host and sub-path. */
 const WORKER_URL = "./sw.js";

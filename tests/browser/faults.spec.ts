@@ -31,10 +31,11 @@ test.describe("a clip that cannot be played", () => {
       page,
     }) => {
       await drawClips(page, [4, 4]);
-      let broken = true;
+      // Fetched as the finger lands, and again at the lift: both fail.
+      let broken = 2;
       await page.route("**/assets/sold4.mp3", (route) => {
         if (!broken) return route.continue();
-        broken = false;
+        broken--;
         return answer(route);
       });
       const errors = pageErrors(page);
@@ -51,7 +52,7 @@ test.describe("a clip that cannot be played", () => {
       await expect
         .poll(() => started(app))
         .toEqual(["radio.mp3 #0 running", "radio.mp3 #0 running", "sold4.mp3 #0 running"]);
-      expect(await fetchesOf(app, "sold4.mp3")).toBe(2);
+      expect(await fetchesOf(app, "sold4.mp3")).toBe(3);
       expect(errors).toHaveLength(1);
     });
   }
@@ -72,7 +73,8 @@ test.describe("a clip that cannot be played", () => {
     }
     const clips = (await started(app)).filter((s) => !s.startsWith("radio.mp3"));
     expect(clips).toEqual(["sold9.mp3 #0 running", "sold9.mp3 #0 running", "sold9.mp3 #0 running"]);
-    expect(await fetchesOf(app, "sold3.mp3")).toBe(2);
+    // Each hold that draws it fetches it as the finger lands, and again at the lift.
+    expect(await fetchesOf(app, "sold3.mp3")).toBe(4);
     expect(await fetchesOf(app, "sold9.mp3")).toBe(1);
     expect(errors).toHaveLength(4);
     expect(await app.read("document.body.innerText.trim()")).toBe(CREDIT_ONLY);

@@ -74,10 +74,12 @@ type Spot = (button: Box, window: { width: number; height: number }) => { x: num
 const centreOf = (b: Box) => ({ x: b.x + b.width / 2, y: b.y + b.height / 2 });
 
 test.describe("touches that play nothing", () => {
-  // A finger on the button fetches the key-up, once, to have it ready; one elsewhere, nothing.
-  const holds: { name: string; at: Spot; taps: number[]; fetches?: string[] }[] = [
-    { name: "a tap", at: centreOf, taps: [120], fetches: ["radio.mp3"] },
-    { name: "a double tap", at: centreOf, taps: [60, 60], fetches: ["radio.mp3"] },
+  // A finger on the button fetches the key-up and the next release's clip, once, to have them
+  // ready; one elsewhere, nothing.
+  const ready = ["radio.mp3", expect.stringMatching(CLIP)];
+  const holds: { name: string; at: Spot; taps: number[]; fetches?: unknown[] }[] = [
+    { name: "a tap", at: centreOf, taps: [120], fetches: ready },
+    { name: "a double tap", at: centreOf, taps: [60, 60], fetches: ready },
     {
       name: "a hold in the gap above the button",
       at: (b) => ({ ...centreOf(b), y: b.y - 25 }),

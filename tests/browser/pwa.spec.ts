@@ -13,9 +13,10 @@ test.use({ serviceWorkers: "allow" });
 
 /**
  * Built files that are not the app's: the worker's own scripts, which the browser keeps with the
- * registration rather than in the precache, and notes that public/ copies in beside the assets.
+ * registration rather than in the precache, notes that public/ copies in beside the assets, and
+ * robots.txt, which is for crawlers.
  */
-const NOT_PRECACHED = /^(sw|workbox-[\w-]+)\.js$|\.md$/;
+const NOT_PRECACHED = /^(sw|workbox-[\w-]+)\.js$|\.md$|^robots\.txt$/;
 
 /** Every file of the built site that the app is made of. */
 const appFiles = () => builtFiles().filter((file) => !NOT_PRECACHED.test(file));

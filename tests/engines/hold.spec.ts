@@ -27,6 +27,9 @@ test.describe("holding the talk button", () => {
     // The key-up is fetched and decoded as the finger lands, so recognition only starts it.
     const pressDecoded = probe.decoded.find((d) => d.file === "radio.mp3")?.t ?? Infinity;
     expect(pressDecoded).toBeLessThan(recognisedAt);
+    // So is the clip of its release, which the lift then only starts.
+    const clipDecoded = probe.decoded.find((d) => d.file === probe.starts[1]?.file)?.t ?? Infinity;
+    expect(clipDecoded).toBeLessThan(probe.pointerUps[0] ?? 0);
     const [firstPress, firstClip, laterPress, laterClip] = probe.starts.map((s) => s.t);
     const [firstUp = 0, laterUp = 0] = probe.pointerUps;
     expect(firstPress).toBeGreaterThanOrEqual(recognisedAt - 1);
@@ -66,7 +69,8 @@ test.describe("what is not a hold", () => {
     await new Promise((r) => setTimeout(r, 300));
     const probe = await app.probe();
     expect(probe.starts).toEqual([]);
-    // Only the fingers that landed on the button fetched the key-up, once, to have it ready.
-    expect(probe.fetches.map((f) => f.file)).toEqual(["radio.mp3"]);
+    // Only the fingers that landed on the button fetched the key-up and the next release's clip,
+    // once, to have them ready.
+    expect(probe.fetches.map((f) => f.file)).toEqual(["radio.mp3", expect.stringMatching(CLIP)]);
   });
 });
