@@ -1,11 +1,10 @@
+import { setTimeout as sleep } from "node:timers/promises";
 import type { CDPSession } from "@playwright/test";
-import type { AppPage } from "../tests/browser/support/app-page";
-import { launchChromium, openBenchPage, phoneContext, sleep } from "./bench-page";
+import type { AppPage } from "../harness/app-page";
+import { launchChromium } from "../harness/launch-chromium";
+import { openBenchPage, PHONE_CPU_SLOWDOWN, phoneContext } from "./bench-page";
 import { summarise } from "./onsets";
 import { builtFiles, precachedFiles } from "./site";
-
-/** A mid-range phone, as Lighthouse models one on a desktop CPU. */
-const CPU_SLOWDOWN = 4;
 
 /** Each run is a fresh tab and cache: a cold load, then a warm reload in the same tab. */
 const RUNS = 5;
@@ -101,7 +100,7 @@ const medians = (runs: LoadTimes[]) => ({
 
 /** Start-up under 4x CPU throttling: cold loads in fresh tabs, then reloads from the worker. */
 export async function measureStartUp(url: string) {
-  const browser = await launchChromium();
+  const browser = await launchChromium({ autoplay: "allowed" });
   const cold: LoadTimes[] = [];
   const warm: LoadTimes[] = [];
   let firstLoad: ReturnType<typeof firstLoadBytes> | undefined;
@@ -110,10 +109,9 @@ export async function measureStartUp(url: string) {
     const context = await phoneContext(browser, true);
     let transfers: Transfer[] = [];
     const app = await openBenchPage(context, url, {
+      cpuSlowdown: PHONE_CPU_SLOWDOWN,
       beforeLoad: async (page) => {
-        const cdp = await context.newCDPSession(page);
-        await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-        transfers = await watchNetwork(cdp);
+        transfers = await watchNetwork(await context.newCDPSession(page));
       },
     });
     cold.push(await loadTimes(app));
@@ -136,7 +134,7 @@ export async function measureStartUp(url: string) {
   }
   await browser.close();
   return {
-    cpuSlowdown: CPU_SLOWDOWN,
+    cpuSlowdown: PHONE_CPU_SLOWDOWN,
     runs: RUNS,
     cold: medians(cold),
     warm: medians(warm),

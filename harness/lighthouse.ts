@@ -1,7 +1,7 @@
 import lighthouse, { type Result } from "lighthouse";
 import puppeteer from "puppeteer-core";
-import { findChromium } from "../tests/browser/support/find-chromium";
-import { serveStatic } from "../tests/browser/support/static-site";
+import { findChromium } from "./launch-chromium";
+import { serveStatic } from "./static-site";
 
 /** Lighthouse's names for its categories. */
 export type LighthouseCategory = "performance" | "accessibility" | "best-practices" | "seo";
@@ -20,7 +20,8 @@ export async function runLighthouse(
   const browser = await puppeteer.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ["--no-sandbox"],
+    // Chromium will not start as root without it; a user's browser keeps its sandbox.
+    args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
   });
   try {
     const port = Number(new URL(browser.wsEndpoint()).port);

@@ -1,5 +1,5 @@
 import { failingAudits, runLighthouse } from "../../harness/lighthouse";
-import { builtSiteDir } from "../browser/support/static-site";
+import { builtSiteDir } from "../../harness/static-site";
 import { expect, test } from "./support/engine-test";
 
 /**

@@ -1,16 +1,14 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { dirname, extname, join, relative, resolve, sep } from "node:path";
-import { test } from "@playwright/test";
+import { extname, join, relative, resolve, sep } from "node:path";
 
-/** The built site that the tests drive: DIST_DIR, as in playwright.config.ts. */
+/** The build that the browser tests drive: DIST_DIR, as in playwright.config.ts. */
 export function builtSiteDir(): string {
-  const configFile = test.info().config.configFile ?? join(process.cwd(), "playwright.config.ts");
-  return resolve(dirname(configFile), process.env.DIST_DIR ?? "dist");
+  return resolve(import.meta.dirname, "..", process.env.DIST_DIR ?? "dist");
 }
 
-/** Every file of the built site, as paths relative to its root with forward slashes. */
+/** Every file of a build, as paths relative to its root with forward slashes. */
 export function builtFiles(root = builtSiteDir()): string[] {
   const walk = (dir: string): string[] =>
     readdirSync(dir).flatMap((name) => {
@@ -45,7 +43,9 @@ export interface StaticSite {
 
 /**
  * Serves `root` under `prefix` on the loopback interface, as the plainest static host would:
- * files as they are, a folder by its index.html, nothing else (no fallback, no headers of ours).
+ * files as they are, a folder by its index.html, and no fallback. Its only headers are the file's
+ * content type and `cache-control: no-cache`, so that a file rewritten or lost between two
+ * requests is fetched again, never taken from the browser's HTTP cache.
  */
 export async function serveStatic(root: string, prefix = "/"): Promise<StaticSite> {
   const changes = new Map<string, (body: Buffer) => Buffer>();
