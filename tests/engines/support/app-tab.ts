@@ -1,3 +1,4 @@
+import { expect } from "@playwright/test";
 import { ProbedPage } from "../../browser/support/probed-page";
 import type { EngineTab, Key } from "./engine-driver";
 
@@ -47,6 +48,16 @@ export class AppTab extends ProbedPage {
     await this.tab.key("down", key);
     await new Promise((r) => setTimeout(r, ms));
     await this.tab.key("up", key);
+  }
+
+  /** Puts a finger on the button's centre and keeps it there until the press sound has started. */
+  async downUntilPressed(): Promise<{ x: number; y: number }> {
+    const presses = async () => (await this.sounds()).filter((s) => s === "radio.mp3").length;
+    const before = await presses();
+    const centre = await this.buttonCentre();
+    await this.down(centre.x, centre.y);
+    await expect.poll(presses).toBe(before + 1);
+    return centre;
   }
 
   /** One finger down on a point (the button's centre by default), held for `ms`, then lifted. */

@@ -46,6 +46,11 @@ export async function chromiumDriver(autoplay: AutoplayPolicy): Promise<EngineDr
         },
         up: () => touch("touchEnd", [finger]).then(() => {}),
         key: (action, key) => (action === "down" ? page.keyboard.down(key) : page.keyboard.up(key)),
+        async mouse(action, button, x, y) {
+          await page.mouse.move(x, y);
+          await (action === "down" ? page.mouse.down({ button }) : page.mouse.up({ button }));
+        },
+        resize: (size) => page.setViewportSize(size),
         close: () => context.close(),
       };
     },

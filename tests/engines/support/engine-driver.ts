@@ -12,6 +12,8 @@ export interface WindowSize {
 
 export type Key = " " | "Enter" | "Tab" | "Escape";
 
+export type MouseButton = "left" | "middle" | "right";
+
 /** One tab with a fresh profile: no activation, no worker, nothing cached. */
 export interface EngineTab {
   goto(url: string): Promise<void>;
@@ -25,8 +27,15 @@ export interface EngineTab {
   down(x: number, y: number): Promise<void>;
   move(x: number, y: number): Promise<void>;
   up(): Promise<void>;
-  /** A key of the keyboard goes down or comes up: " ", "Enter", "Tab" or "Escape". */
+  /**
+   * A key of the keyboard goes down or comes up: " ", "Enter", "Tab" or "Escape". A key that is
+   * already down goes down again as its auto-repeat does: a keydown with `repeat` set.
+   */
   key(action: "down" | "up", key: Key): Promise<void>;
+  /** A mouse button goes down at a point, or comes up there. */
+  mouse(action: "down" | "up", button: MouseButton, x: number, y: number): Promise<void>;
+  /** The window takes a new size, as when the browser's own bars fold away or come back. */
+  resize(size: WindowSize): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -23,6 +23,11 @@ export async function firefoxDriver(
         move: (x, y) => page.touchscreen.touchMove(x, y),
         up: () => page.touchscreen.touchEnd(),
         key: (action, key) => (action === "down" ? page.keyboard.down(key) : page.keyboard.up(key)),
+        async mouse(action, button, x, y) {
+          await page.mouse.move(x, y);
+          await (action === "down" ? page.mouse.down({ button }) : page.mouse.up({ button }));
+        },
+        resize: (size) => page.setViewport(size),
         close: () => context.close(),
       };
     },
