@@ -1,5 +1,5 @@
 import { defineConfig, devices } from "@playwright/test";
-import { findChromium } from "./tests/browser/support/find-chromium";
+import { findChromium, NO_GESTURE_NEEDED } from "./harness/launch-chromium";
 import type { EngineOptions } from "./tests/engines/support/engine-test";
 
 // Several checkouts can test side by side: each serves its own build on its own port.
@@ -10,7 +10,6 @@ const executablePath = findChromium();
 // Most tests are about gestures and sound, not about the autoplay policy, so they switch it off.
 // The tests named *.autoplay.spec.ts run with Chromium's default policy; the first hold of a fresh
 // tab under it is in the engine suite, which runs it in every engine.
-const NO_GESTURE_NEEDED = "--autoplay-policy=no-user-gesture-required";
 
 /** The behaviours that every engine must show, written once in tests/engines. */
 const ENGINE_SUITE = "tests/engines";

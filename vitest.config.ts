@@ -1,6 +1,6 @@
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig, mergeConfig } from "vitest/config";
-import { findChromium } from "./tests/browser/support/find-chromium.ts";
+import { findChromium } from "./harness/launch-chromium.ts";
 import viteConfig from "./vite.config.ts";
 
 export default mergeConfig(

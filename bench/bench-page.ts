@@ -1,36 +1,19 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { type Browser, type BrowserContext, chromium, devices, type Page } from "@playwright/test";
+import { type Browser, type BrowserContext, devices, type Page } from "@playwright/test";
+import { AppPage } from "../harness/app-page";
 import { ASSET_PREFIX, RELEASE_CLIP_COUNT } from "../src/assets";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
-import { AppPage } from "../tests/browser/support/app-page";
-import { findChromium } from "../tests/browser/support/find-chromium";
 import { installBenchProbe } from "./bench-probe";
 import type { OpenTab } from "./latency-trials";
 
 export type LatencyHint = AudioContextLatencyCategory | number;
-
-/**
- * The bench switches the autoplay policy off, as an installed app has it: every trial can then
- * sound without first lifting a finger, the first press of a fresh page included.
- */
-const NO_GESTURE_NEEDED = "--autoplay-policy=no-user-gesture-required";
 
 /** The tab size of every engine: a Pixel 7's viewport in CSS pixels. */
 export const PHONE_SIZE = { width: 412, height: 839 };
 
 export const howlerSource = () =>
   readFileSync(createRequire(import.meta.url).resolve("howler/dist/howler.core.min.js"), "utf8");
-
-/** Chromium with sound going to `env`'s PulseAudio sink, or muted when there is none. */
-export function launchChromium(env?: Record<string, string>): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    ignoreDefaultArgs: env ? ["--mute-audio"] : [],
-    args: [NO_GESTURE_NEEDED],
-    env: { ...process.env, ...env } as Record<string, string>,
-  });
-}
 
 /** A phone-sized tab with a fresh cache; a service worker only when asked for. */
 export function phoneContext(browser: Browser, serviceWorkers = false): Promise<BrowserContext> {
@@ -68,8 +51,6 @@ export async function openBenchPage(
   if (howler) await page.addInitScript({ content: howlerSource() });
   return AppPage.open(page, url);
 }
-
-export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Opens the app in a fresh phone-sized Chromium tab of `browser` for each trial that asks. */
 export const chromiumTabs =

@@ -1,4 +1,4 @@
-// Runs in the page before any of its scripts: before tests/browser/support/page-probe.ts in
+// Runs in the page before any of its scripts: before harness/page-probe.ts in
 // Chromium, after it in front of the bundle in the other engines. It notes when the hold is
 // recognised, when the button becomes live, long tasks and paints, and it holds the three stand-in
 // players. In a stand-in's turn, the app's own buffer source is disconnected as it starts (so it

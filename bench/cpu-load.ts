@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { availableParallelism } from "node:os";
+import { stopChild } from "../harness/stop-child";
 
 /**
  * Busy loops on half the cores: a machine with other work on it, that still leaves room for the
@@ -27,14 +28,7 @@ export function startCpuLoad(ms: number, processes = LOAD_PROCESSES) {
   return {
     processes,
     async stop(): Promise<void> {
-      await Promise.all(
-        children.map((child) => {
-          if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-          const exited = new Promise((done) => child.once("exit", done));
-          child.kill("SIGTERM");
-          return exited;
-        }),
-      );
+      await Promise.all(children.map(stopChild));
     },
   };
 }

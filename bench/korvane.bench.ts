@@ -2,10 +2,12 @@ import { writeFileSync } from "node:fs";
 import { cpus, loadavg } from "node:os";
 import { join } from "node:path";
 import { type Browser, test } from "@playwright/test";
+import { launchChromium } from "../harness/launch-chromium";
+import { PulseAudio, type Recording } from "../harness/pulse-audio";
 import { PRESS_SOUND } from "../src/assets";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
 import { LATENCY_HINT } from "../src/sound-player";
-import { chromiumTabs, type LatencyHint, launchChromium } from "./bench-page";
+import { chromiumTabs, type LatencyHint } from "./bench-page";
 import { startCpuLoad } from "./cpu-load";
 import { latencyPlot } from "./latency-plot";
 import {
@@ -18,7 +20,6 @@ import {
 } from "./latency-trials";
 import { summarise } from "./onsets";
 import { launchEngine, OTHER_ENGINES, serveBenchSite } from "./other-engines";
-import { PulseAudio, type Recording } from "./pulse-audio";
 import { type Asked, gapsInMix, judge, type References } from "./recorded-sounds";
 import {
   chooseHint,
@@ -31,7 +32,7 @@ import {
   type StressRun,
   seriesName,
 } from "./report";
-import { buildSite, serveSite } from "./site";
+import { buildBenchSite, serveBenchBuild } from "./site";
 import { measureStartUp } from "./start-up";
 import { type StressResult, stress } from "./stress";
 
@@ -94,13 +95,18 @@ async function recorded<T>(
   }
 }
 
-/** A Chromium on each sink, closed again after `run`. */
+/**
+ * A Chromium on each sink, closed again after `run`. Its autoplay policy is off, as an installed
+ * app has it: every trial can then sound without first lifting a finger.
+ */
 async function withChromium<T>(
   pulse: PulseAudio,
   sinks: string[],
   run: (browsers: Browser[]) => Promise<T>,
 ): Promise<T> {
-  const browsers = await Promise.all(sinks.map((sink) => launchChromium(pulse.env(sink))));
+  const browsers = await Promise.all(
+    sinks.map((sink) => launchChromium({ autoplay: "allowed", env: pulse.env(sink) })),
+  );
   try {
     return await run(browsers);
   } finally {
@@ -342,8 +348,8 @@ async function stressRuns(
 test("bench", async () => {
   const started = Date.now();
   const loadBefore = loadavg()[0] ?? 0;
-  buildSite();
-  const site = await serveSite();
+  buildBenchSite();
+  const site = await serveBenchBuild();
   const pulse = await PulseAudio.start(SINKS);
   try {
     const chromium = await chromiumLatency(pulse, site.url);

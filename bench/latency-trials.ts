@@ -1,9 +1,9 @@
+import { setTimeout as sleep } from "node:timers/promises";
+import { SAMPLE_RATE, wallClock } from "../harness/pulse-audio";
 import { SOUND_FILES } from "../src/assets";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
-import { sleep } from "./bench-page";
 import type { FileFacts, PlayerName } from "./bench-probe";
 import { AUDIBLE_LEVEL } from "./onsets";
-import { SAMPLE_RATE, wallClock } from "./pulse-audio";
 import { decodeReference, type References } from "./recorded-sounds";
 
 export const PLAYERS: PlayerName[] = ["ours", "new-audio", "reused-audio", "howler"];

@@ -1,4 +1,4 @@
-import { type Recording, SAMPLE_RATE } from "./pulse-audio";
+import { type Recording, SAMPLE_RATE } from "../harness/pulse-audio";
 
 /**
  * A sample counts as sound above -60 dBFS. A null sink is digitally silent, and our sounds pass

@@ -1,15 +1,15 @@
+import { AppTab } from "../harness/app-tab";
+import type { EngineDriver } from "../harness/engine-driver";
+import { firefoxDriver } from "../harness/firefox-driver";
+import { serveProbedSite } from "../harness/probed-site";
+import type { PulseAudio } from "../harness/pulse-audio";
+import type { StaticSite } from "../harness/static-site";
+import { webkitDriver } from "../harness/webkit-driver";
 import { ASSET_PREFIX, RELEASE_CLIP_COUNT } from "../src/assets";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
-import type { StaticSite } from "../tests/browser/support/static-site";
-import { AppTab } from "../tests/engines/support/app-tab";
-import type { EngineDriver } from "../tests/engines/support/engine-driver";
-import { firefoxDriver } from "../tests/engines/support/firefox-driver";
-import { serveProbedSite } from "../tests/engines/support/probed-site";
-import { webkitDriver } from "../tests/engines/support/webkit-driver";
 import { howlerSource, PHONE_SIZE } from "./bench-page";
 import { installBenchProbe } from "./bench-probe";
 import { type OpenTab, PLAYERS } from "./latency-trials";
-import type { PulseAudio } from "./pulse-audio";
 import { BENCH_DIST } from "./site";
 
 /**
@@ -18,15 +18,13 @@ import { BENCH_DIST } from "./site";
  * page's own scripts, so Firefox and WebKitGTK are both observed this way.
  */
 export function serveBenchSite(howler: boolean): Promise<StaticSite> {
-  // The probed site serves DIST_DIR; the bench builds into a folder of its own.
-  process.env.DIST_DIR = BENCH_DIST;
   const options = {
     holdDelayMs: LONG_PRESS_DELAY_MS,
     assetPrefix: ASSET_PREFIX,
     clipCount: RELEASE_CLIP_COUNT,
   };
   const prelude = `(${installBenchProbe})(${JSON.stringify(options)});`;
-  return serveProbedSite(howler ? `${prelude}\n${howlerSource()}` : prelude);
+  return serveProbedSite(BENCH_DIST, howler ? `${prelude}\n${howlerSource()}` : prelude);
 }
 
 /** Opens the app in a fresh tab of `driver` for each trial: a new profile, nothing cached. */

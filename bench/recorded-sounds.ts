@@ -1,6 +1,6 @@
+import type { Recording } from "../harness/pulse-audio";
 import { compareWithBuffer, firstAbove, zeroGaps } from "./dropouts";
 import { AUDIBLE_LEVEL, indexAt, onsetAfter, type Summary, samplesIn, summarise } from "./onsets";
-import type { Recording } from "./pulse-audio";
 
 /** A sound file as the engine under test decoded it. */
 export interface Reference {

@@ -1,6 +1,8 @@
+import { setTimeout as sleep } from "node:timers/promises";
 import type { CDPSession } from "@playwright/test";
-import type { AppPage } from "../tests/browser/support/app-page";
-import { launchChromium, openBenchPage, phoneContext, sleep } from "./bench-page";
+import type { AppPage } from "../harness/app-page";
+import { launchChromium } from "../harness/launch-chromium";
+import { openBenchPage, phoneContext } from "./bench-page";
 import { summarise } from "./onsets";
 import { builtFiles, precachedFiles } from "./site";
 
@@ -101,7 +103,7 @@ const medians = (runs: LoadTimes[]) => ({
 
 /** Start-up under 4x CPU throttling: cold loads in fresh tabs, then reloads from the worker. */
 export async function measureStartUp(url: string) {
-  const browser = await launchChromium();
+  const browser = await launchChromium({ autoplay: "allowed" });
   const cold: LoadTimes[] = [];
   const warm: LoadTimes[] = [];
   let firstLoad: ReturnType<typeof firstLoadBytes> | undefined;

@@ -1,7 +1,8 @@
+import { setTimeout as sleep } from "node:timers/promises";
 import type { Browser } from "@playwright/test";
+import type { AppPage } from "../harness/app-page";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
-import type { AppPage } from "../tests/browser/support/app-page";
-import { type LatencyHint, openBenchPage, phoneContext, sleep } from "./bench-page";
+import { type LatencyHint, openBenchPage, phoneContext } from "./bench-page";
 
 /** Play requests in all: each hold makes two, the press sound and a release clip. BENCH_REQUESTS
  * lowers it for a quick look. */

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { expect, test } from "@playwright/test";
-import { AppPage, HELD_MS } from "./support/app-page";
+import { AppPage, HELD_MS } from "../../harness/app-page";
 import { turnPhone } from "./support/phone";
 
 /** The area around the talk button, in CSS px: room for a focus ring on every side. */

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { AppPage, CLIP, HELD_MS } from "./support/app-page";
+import { AppPage, CLIP, HELD_MS } from "../../harness/app-page";
 import { waitForWorker } from "./support/page-setup";
 import { turnPhone } from "./support/phone";
 

@@ -1,7 +1,7 @@
 import { expect, type Route, test } from "@playwright/test";
-import { AppPage, HELD_MS, SETTLE_MS } from "./support/app-page";
+import { AppPage, HELD_MS, SETTLE_MS } from "../../harness/app-page";
+import { anyClip } from "../../harness/probed-page";
 import { drawClips, pageErrors, TAKE_AUDIO_AWAY } from "./support/page-setup";
-import { anyClip } from "./support/probed-page";
 
 const CREDIT_ONLY = "Developed by Quelvarin";
 

@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { AppPage, type Box, CLIP, HELD_MS } from "./support/app-page";
+import { AppPage, type Box, CLIP, HELD_MS } from "../../harness/app-page";
 
 test.describe("holding the talk button", () => {
   test("plays the key-up once at recognition, not at touch-down, and nothing more while held", async ({

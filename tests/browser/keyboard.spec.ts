@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { AppPage, HELD_MS, SETTLE_MS } from "./support/app-page";
+import { AppPage, HELD_MS, SETTLE_MS } from "../../harness/app-page";
 
 /** Counts the clicks that reach the page, seen after every listener of the app's. */
 async function countClicks(page: Page): Promise<void> {

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { AppPage, HELD_MS, SETTLE_MS } from "./support/app-page";
+import { AppPage, HELD_MS, SETTLE_MS } from "../../harness/app-page";
 
 /** The platform events that the page really received, seen before the app sees them. */
 async function watchPointers(page: Page): Promise<void> {

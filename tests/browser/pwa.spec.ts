@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, devices, expect, test } from "@playwright/test";
+import { AppPage, CLIP, HELD_MS } from "../../harness/app-page";
+import { findChromium } from "../../harness/launch-chromium";
+import { builtFiles, builtSiteDir, serveStatic } from "../../harness/static-site";
 import { ASSET_PREFIX, BACKGROUND_PICTURE, BUTTON_PICTURE, SOUND_FILES } from "../../src/assets";
-import { AppPage, CLIP, HELD_MS } from "./support/app-page";
-import { findChromium } from "./support/find-chromium";
 import { drawClips, waitForWorker } from "./support/page-setup";
-import { builtFiles, builtSiteDir, serveStatic } from "./support/static-site";
 
 // These tests are about the service worker, which the other tests block.
 test.use({ serviceWorkers: "allow" });

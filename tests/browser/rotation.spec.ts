@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { AppPage, type Box, CLIP, HELD_MS } from "./support/app-page";
+import { AppPage, type Box, CLIP, HELD_MS } from "../../harness/app-page";
 import { PIXEL_7, turnPhone } from "./support/phone";
 
 const W = PIXEL_7.width;

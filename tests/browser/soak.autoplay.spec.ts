@@ -1,7 +1,7 @@
 import { expect, test } from "@playwright/test";
-import { AppPage } from "./support/app-page";
+import { AppPage } from "../../harness/app-page";
+import { anyClip } from "../../harness/probed-page";
 import { CURRENT_CONTEXT, pageErrors, TAKE_AUDIO_AWAY } from "./support/page-setup";
-import { anyClip } from "./support/probed-page";
 import { seededRandom } from "./support/seeded-random";
 
 // Chromium's default autoplay policy, as in a real tab: the very first key-up is not allowed.

@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { AppPage } from "./support/app-page";
+import { AppPage } from "../../harness/app-page";
 import { pageErrors } from "./support/page-setup";
 import { seededRandom } from "./support/seeded-random";
 

@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { AppPage } from "./support/app-page";
+import { AppPage } from "../../harness/app-page";
 import { expectThreeLayers, type Layout, READ_LAYOUT } from "./support/read-layout";
 
 test.describe("the talk screen", () => {

@@ -1,4 +1,4 @@
-import { HELD_MS } from "../browser/support/app-page";
+import { HELD_MS } from "../../harness/app-page";
 import { expect, test } from "./support/engine-test";
 import { AUDIO_SESSION } from "./support/preludes";
 

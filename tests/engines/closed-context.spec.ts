@@ -1,8 +1,8 @@
+import { HELD_MS } from "../../harness/app-page";
+import type { AppTab } from "../../harness/app-tab";
+import { anyClip } from "../../harness/probed-page";
 import { LONG_PRESS_DELAY_MS } from "../../src/long-press";
-import { HELD_MS } from "../browser/support/app-page";
 import { CURRENT_CONTEXT } from "../browser/support/page-setup";
-import { anyClip } from "../browser/support/probed-page";
-import type { AppTab } from "./support/app-tab";
 import { expect, test } from "./support/engine-test";
 import { KEEP_REJECTIONS } from "./support/preludes";
 

@@ -1,4 +1,4 @@
-import { HELD_MS } from "../browser/support/app-page";
+import { HELD_MS } from "../../harness/app-page";
 import { clipDraws } from "../browser/support/page-setup";
 import { expect, test } from "./support/engine-test";
 import { KEEP_REJECTIONS } from "./support/preludes";

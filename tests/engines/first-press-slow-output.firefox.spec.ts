@@ -1,6 +1,6 @@
+import { CLIP } from "../../harness/app-page";
 import { LONG_PRESS_DELAY_MS } from "../../src/long-press";
 import { MAX_RESUME_WAIT_MS } from "../../src/sound-player";
-import { CLIP } from "../browser/support/app-page";
 import { expect, test } from "./support/engine-test";
 import { expectClipByOpening, firstHoldWatched } from "./support/slow-output";
 

@@ -1,4 +1,4 @@
-import { CLIP, HELD_MS } from "../browser/support/app-page";
+import { CLIP, HELD_MS } from "../../harness/app-page";
 import { expect, test } from "./support/engine-test";
 import { expectClipByOpening, firstHoldWatched } from "./support/slow-output";
 

@@ -1,5 +1,5 @@
+import { CLIP, HELD_MS } from "../../harness/app-page";
 import { LONG_PRESS_DELAY_MS } from "../../src/long-press";
-import { CLIP, HELD_MS } from "../browser/support/app-page";
 import { expect, test } from "./support/engine-test";
 
 test.describe("holding the talk button", () => {

@@ -1,4 +1,4 @@
-import { HELD_MS, SETTLE_MS } from "../browser/support/app-page";
+import { HELD_MS, SETTLE_MS } from "../../harness/app-page";
 import { expect, test } from "./support/engine-test";
 
 /** How often a held key repeats: 33 ms is a common desktop rate. */

@@ -1,5 +1,5 @@
 import { expect, type Page } from "@playwright/test";
-import type { ProbedPage } from "./probed-page";
+import type { ProbedPage } from "../../../harness/probed-page";
 
 /**
  * A script that makes the release clips come in the order given, over and over: the app draws

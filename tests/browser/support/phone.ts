@@ -1,5 +1,5 @@
 import { devices, expect } from "@playwright/test";
-import type { AppPage } from "./app-page";
+import type { AppPage } from "../../../harness/app-page";
 
 /** A phone held upright: its window and its screen, in CSS px. */
 export interface Phone {

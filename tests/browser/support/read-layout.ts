@@ -1,5 +1,5 @@
 import { expect } from "@playwright/test";
-import type { Box } from "./app-page";
+import type { Box } from "../../../harness/app-page";
 
 /** The three layers of the talk screen, as the page lays them out. */
 export interface Layout {

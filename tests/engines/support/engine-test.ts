@@ -1,13 +1,13 @@
 import { test as base } from "@playwright/test";
-import type { StaticSite } from "../../browser/support/static-site";
-import { AppTab } from "./app-tab";
-import { AudioOutput } from "./audio-output";
-import { chromiumDriver } from "./chromium-driver";
-import type { EngineDriver, EngineName, WindowSize } from "./engine-driver";
-import { firefoxDriver } from "./firefox-driver";
-import type { AutoplayPolicy } from "./launch-firefox";
-import { serveProbedSite } from "./probed-site";
-import { webkitDriver } from "./webkit-driver";
+import { AppTab } from "../../../harness/app-tab";
+import { AudioOutput } from "../../../harness/audio-output";
+import { chromiumDriver } from "../../../harness/chromium-driver";
+import type { EngineDriver, EngineName, WindowSize } from "../../../harness/engine-driver";
+import { firefoxDriver } from "../../../harness/firefox-driver";
+import type { AutoplayPolicy } from "../../../harness/launch-chromium";
+import { serveProbedSite } from "../../../harness/probed-site";
+import { builtSiteDir, type StaticSite } from "../../../harness/static-site";
+import { webkitDriver } from "../../../harness/webkit-driver";
 
 /** The Pixel 7's window in CSS pixels, the size that most tests use. */
 export const PHONE: WindowSize = { width: 412, height: 839 };
@@ -58,7 +58,7 @@ export const test = base.extend<EngineFixtures, EngineOptions & { driver: Engine
   ],
   prelude: ["", { option: true }],
   site: async ({ prelude }, use) => {
-    const site = await serveProbedSite(prelude);
+    const site = await serveProbedSite(builtSiteDir(), prelude);
     await use(site);
     await site.close();
   },

@@ -1,6 +1,6 @@
-import { CLIP } from "../../browser/support/app-page";
-import type { AppTab } from "./app-tab";
-import type { EngineDriver } from "./engine-driver";
+import { CLIP } from "../../../harness/app-page";
+import type { AppTab } from "../../../harness/app-tab";
+import type { EngineDriver } from "../../../harness/engine-driver";
 import { expect, test } from "./engine-test";
 
 /** Past recognition, with time for a key-up that would come. */

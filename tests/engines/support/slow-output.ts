@@ -1,7 +1,7 @@
+import { CLIP, HELD_MS } from "../../../harness/app-page";
+import type { AppTab } from "../../../harness/app-tab";
+import type { ProbeLog } from "../../../harness/page-probe";
 import { FIRST_REPLY_WAIT_MS } from "../../../src/sound-player";
-import { CLIP, HELD_MS } from "../../browser/support/app-page";
-import type { ProbeLog } from "../../browser/support/page-probe";
-import type { AppTab } from "./app-tab";
 import { expect, test } from "./engine-test";
 
 /**

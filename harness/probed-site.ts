@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { installPageProbe } from "../../browser/support/page-probe";
-import { builtSiteDir, type StaticSite, serveStatic } from "../../browser/support/static-site";
+import { installPageProbe } from "./page-probe";
+import { type StaticSite, serveStatic } from "./static-site";
 
 /** The app's one script, as the built page names it. */
 function bundlePath(root: string): string {
@@ -12,13 +12,12 @@ function bundlePath(root: string): string {
 }
 
 /**
- * The built site on a port of its own, with the page probe (and any `prelude`) put in front of the
+ * The build in `root` on a port of its own, with the page probe (and any `prelude`) put in front of the
  * app's bundle. WebDriver classic, all that WebKitGTK has, cannot run a script before the page's
  * own, so every engine gets the probe this way: one site, one probe, the same for all three. The
  * worker precaches the bundle as served, so an offline reload is probed too.
  */
-export async function serveProbedSite(prelude = ""): Promise<StaticSite> {
-  const root = builtSiteDir();
+export async function serveProbedSite(root: string, prelude = ""): Promise<StaticSite> {
   const site = await serveStatic(root);
   const head = Buffer.from(`(${installPageProbe})();\n${prelude}\n`);
   site.rewrite(bundlePath(root), (body) => Buffer.concat([head, body]));

@@ -1,6 +1,6 @@
 import { expect } from "@playwright/test";
-import { ProbedPage } from "../../browser/support/probed-page";
 import type { EngineTab, Key } from "./engine-driver";
+import { ProbedPage } from "./probed-page";
 
 /**
  * The built app in one engine's tab: real touch (or pen) in, the page's own state out, through

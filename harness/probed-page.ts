@@ -1,6 +1,13 @@
 import { expect } from "@playwright/test";
-import type { Box } from "./app-page";
 import type { ProbeLog } from "./page-probe";
+
+/** A layout box in CSS pixels, as getBoundingClientRect gives it. */
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
 
 /** A started file as the tests name it: any release clip reads "soldN.mp3". */
 export const anyClip = (file: string | undefined): string =>

@@ -1,5 +1,6 @@
 import type { EngineDriver, EngineTab, WindowSize } from "./engine-driver";
-import { type AutoplayPolicy, evaluateWithoutActivation, launchFirefox } from "./launch-firefox";
+import type { AutoplayPolicy } from "./launch-chromium";
+import { evaluateWithoutActivation, launchFirefox } from "./launch-firefox";
 
 /** Firefox ESR through puppeteer-core over WebDriver BiDi, with real touch. */
 export async function firefoxDriver(

@@ -1,16 +1,14 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { dirname, extname, join, relative, resolve, sep } from "node:path";
-import { test } from "@playwright/test";
+import { extname, join, relative, resolve, sep } from "node:path";
 
-/** The built site that the tests drive: DIST_DIR, as in playwright.config.ts. */
+/** The build that the browser tests drive: DIST_DIR, as in playwright.config.ts. */
 export function builtSiteDir(): string {
-  const configFile = test.info().config.configFile ?? join(process.cwd(), "playwright.config.ts");
-  return resolve(dirname(configFile), process.env.DIST_DIR ?? "dist");
+  return resolve(import.meta.dirname, "..", process.env.DIST_DIR ?? "dist");
 }
 
-/** Every file of the built site, as paths relative to its root with forward slashes. */
+/** Every file of a build, as paths relative to its root with forward slashes. */
 export function builtFiles(root = builtSiteDir()): string[] {
   const walk = (dir: string): string[] =>
     readdirSync(dir).flatMap((name) => {

@@ -2,18 +2,12 @@ import { type CDPSession, expect, type Page } from "@playwright/test";
 import { installPageProbe } from "./page-probe";
 import { ProbedPage } from "./probed-page";
 
+export type { Box } from "./probed-page";
+
 interface Point {
   x: number;
   y: number;
   id: number;
-}
-
-/** A layout box in CSS pixels, as getBoundingClientRect gives it. */
-export interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
 }
 
 /** A release clip's file name: sold1.mp3 to sold15.mp3. */

@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { PulseAudio, SAMPLE_RATE } from "../../../bench/pulse-audio";
-import { requireCommand } from "./find-engines";
+import { requireExecutable } from "./executables";
+import { PulseAudio, SAMPLE_RATE } from "./pulse-audio";
+import { stopChild } from "./stop-child";
 
 /**
  * What a silent stream asks of the sink. An idle PulseAudio null sink renders in blocks of up to
@@ -21,7 +22,6 @@ export class AudioOutput {
 
   /** `clocked: false` leaves the sink idle, the stand-in for an output that is slow to open. */
   static async start({ clocked }: { clocked: boolean }): Promise<AudioOutput> {
-    requireCommand("pacat", "pulseaudio-utils");
     const output = new AudioOutput(await PulseAudio.start(1));
     if (clocked) output.startClock();
     return output;
@@ -34,7 +34,7 @@ export class AudioOutput {
 
   private startClock(): void {
     this.clockStream = spawn(
-      "pacat",
+      requireExecutable("pacat"),
       [
         "--playback",
         `--latency-msec=${CLOCK_LATENCY_MS}`,
@@ -49,12 +49,7 @@ export class AudioOutput {
   }
 
   async stop(): Promise<void> {
-    const clock = this.clockStream;
-    if (clock && clock.exitCode === null) {
-      const exited = new Promise((done) => clock.once("exit", done));
-      clock.kill("SIGTERM");
-      await exited;
-    }
+    if (this.clockStream) await stopChild(this.clockStream);
     await this.pulse.stop();
   }
 }

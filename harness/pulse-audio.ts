@@ -2,6 +2,8 @@ import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { requireExecutable } from "./executables";
+import { stopChild } from "./stop-child";
 
 /**
  * The rate of every null sink and of the recording. Chromium opens its stream at the daemon's
@@ -22,8 +24,6 @@ interface SinkInput {
   sink_latency_usec: number;
 }
 
-const INSTALL_HINT = "apt-get install -y pulseaudio pulseaudio-utils";
-
 /**
  * The latency that Chromium's stream asks of the daemon. Left to PulseAudio's default, a client
  * gets about 30 ms of buffering on a null sink (Chromium then reports outputLatency 32 ms), which
@@ -31,10 +31,6 @@ const INSTALL_HINT = "apt-get install -y pulseaudio pulseaudio-utils";
  * phone's low-latency output path.
  */
 const CLIENT_LATENCY_MS = 8;
-
-function hasCommand(name: string): boolean {
-  return spawnSync("sh", ["-c", `command -v ${name}`]).status === 0;
-}
 
 /** The time in epoch milliseconds, on the same clock as a page's timeOrigin + now(). */
 export const wallClock = () => performance.timeOrigin + performance.now();
@@ -64,9 +60,7 @@ export class MonitorRecording {
 
   /** Stops recording and returns the samples (-1..1) with a clock for them. */
   async stop(): Promise<Recording> {
-    const exited = new Promise((done) => this.parec.once("exit", done));
-    this.parec.kill("SIGTERM");
-    await exited;
+    await stopChild(this.parec);
     const bytes = Buffer.concat(this.chunks);
     const ints = new Int16Array(bytes.buffer, bytes.byteOffset, Math.floor(bytes.length / 2));
     const samples = Float32Array.from(ints, (v) => v / 32768);
@@ -103,9 +97,8 @@ export class PulseAudio {
   ) {}
 
   static async start(sinkCount: number): Promise<PulseAudio> {
-    for (const command of ["pulseaudio", "parec", "pactl"]) {
-      if (!hasCommand(command)) throw new Error(`${command} is missing: ${INSTALL_HINT}`);
-    }
+    const pulseaudio = requireExecutable("pulseaudio");
+    const pactl = requireExecutable("pactl");
     const dir = mkdtempSync(join(tmpdir(), "korvane-pulse-"));
     const socket = join(dir, "native");
     const sinks = Array.from({ length: sinkCount }, (_, i) => `korvane_bench${i}`);
@@ -121,7 +114,7 @@ export class PulseAudio {
     ];
     // HOME and XDG dirs inside our folder: the daemon writes its cookie and state there.
     const env = { ...process.env, HOME: dir, XDG_RUNTIME_DIR: dir, XDG_CONFIG_HOME: dir };
-    const daemon = spawn("pulseaudio", args, { env, stdio: ["ignore", "ignore", "pipe"] });
+    const daemon = spawn(pulseaudio, args, { env, stdio: ["ignore", "ignore", "pipe"] });
     let log = "";
     daemon.stderr?.on("data", (d) => {
       log += d;
@@ -129,7 +122,7 @@ export class PulseAudio {
     const server = `unix:${socket}`;
     const pulse = new PulseAudio(daemon, dir, server, sinks);
     for (let tries = 0; ; tries++) {
-      const info = spawnSync("pactl", ["list", "short", "sinks"], {
+      const info = spawnSync(pactl, ["list", "short", "sinks"], {
         env: { ...process.env, ...pulse.env() },
       });
       if (info.status === 0 && sinks.every((s) => String(info.stdout).includes(s))) break;
@@ -154,7 +147,7 @@ export class PulseAudio {
 
   record(sink: string): MonitorRecording {
     const parec = spawn(
-      "parec",
+      requireExecutable("parec"),
       [
         `--device=${sink}.monitor`,
         `--latency-msec=${RECORD_LATENCY_MS}`,
@@ -177,11 +170,10 @@ export class PulseAudio {
   watchLatency() {
     const samples = new Map<string, number[]>();
     const env = { ...process.env, ...this.env() };
+    const pactl = requireExecutable("pactl");
     const sample = () => {
       const json = (what: string) =>
-        JSON.parse(
-          String(spawnSync("pactl", ["-f", "json", "list", what], { env }).stdout) || "[]",
-        );
+        JSON.parse(String(spawnSync(pactl, ["-f", "json", "list", what], { env }).stdout) || "[]");
       const names = new Map<number, string>(
         (json("sinks") as { index: number; name: string }[]).map((s) => [s.index, s.name]),
       );
@@ -207,11 +199,7 @@ export class PulseAudio {
   }
 
   async stop(): Promise<void> {
-    if (this.daemon.exitCode === null) {
-      const exited = new Promise((done) => this.daemon.once("exit", done));
-      this.daemon.kill("SIGTERM");
-      await exited;
-    }
+    await stopChild(this.daemon);
     rmSync(this.dir, { recursive: true, force: true });
   }
 }

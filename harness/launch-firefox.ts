@@ -1,8 +1,6 @@
 import puppeteer, { type Browser, type Page } from "puppeteer-core";
-import { findFirefox } from "./find-engines";
-
-/** "default" is a new profile's policy: no sound before the page's first user activation. */
-export type AutoplayPolicy = "default" | "allowed";
+import { requireExecutable } from "./executables";
+import type { AutoplayPolicy } from "./launch-chromium";
 
 /** Sound without a gesture, as Firefox may treat an installed app or a site the user allowed. */
 const AUTOPLAY_ALLOWED = { "media.autoplay.default": 0, "media.autoplay.blocking_policy": 0 };
@@ -20,7 +18,7 @@ export interface FirefoxOptions {
 export function launchFirefox({ autoplay, env }: FirefoxOptions): Promise<Browser> {
   return puppeteer.launch({
     browser: "firefox",
-    executablePath: findFirefox(),
+    executablePath: requireExecutable("firefox"),
     headless: true,
     extraPrefsFirefox: autoplay === "allowed" ? AUTOPLAY_ALLOWED : {},
     env: { ...process.env, ...env },

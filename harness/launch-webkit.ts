@@ -1,7 +1,8 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { createServer } from "node:net";
 import { Builder, type WebDriver } from "selenium-webdriver";
-import { findMiniBrowser, requireCommand } from "./find-engines";
+import { requireExecutable } from "./executables";
+import { stopChild } from "./stop-child";
 
 export interface WebKitOptions {
   /** The window, in CSS pixels at a device pixel ratio of 1. */
@@ -34,7 +35,7 @@ function startDisplay(
   height: number,
 ): Promise<{ xvfb: ChildProcess; display: string }> {
   const xvfb = spawn(
-    requireCommand("Xvfb", "xvfb"),
+    requireExecutable("Xvfb"),
     ["-displayfd", "3", "-screen", "0", `${width}x${height}x24`, "-nolisten", "tcp"],
     { stdio: ["ignore", "ignore", "pipe", "pipe"] },
   );
@@ -68,13 +69,6 @@ async function waitForServer(url: string, driverProcess: ChildProcess): Promise<
   }
 }
 
-function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  const exited = new Promise<void>((done) => child.once("exit", () => done()));
-  child.kill("SIGTERM");
-  return exited;
-}
-
 /**
  * WebKitGTK's MiniBrowser through WebKitWebDriver, in a window of exactly `width` x `height`:
  * Xvfb gives a screen of that size, and under matchbox a --full-screen window fills it. Without a
@@ -83,27 +77,22 @@ function stopProcess(child: ChildProcess): Promise<void> {
  */
 export async function launchWebKit({ width, height, env }: WebKitOptions): Promise<WebKitSession> {
   const processes: ChildProcess[] = [];
-  const stopAll = () => Promise.all(processes.reverse().map(stopProcess)).then(() => {});
+  const stopAll = () => Promise.all(processes.reverse().map(stopChild)).then(() => {});
   try {
     const { xvfb, display } = await startDisplay(width, height);
     processes.push(xvfb);
     const withDisplay = { ...process.env, ...env, DISPLAY: display };
     processes.push(
-      spawn(
-        requireCommand("matchbox-window-manager", "matchbox-window-manager"),
-        ["-use_titlebar", "no"],
-        {
-          env: withDisplay,
-          stdio: "ignore",
-        },
-      ),
+      spawn(requireExecutable("matchbox-window-manager"), ["-use_titlebar", "no"], {
+        env: withDisplay,
+        stdio: "ignore",
+      }),
     );
     const port = await freePort();
-    const driverProcess = spawn(
-      requireCommand("WebKitWebDriver", "webkit2gtk-driver"),
-      [`--port=${port}`],
-      { env: withDisplay, stdio: "ignore" },
-    );
+    const driverProcess = spawn(requireExecutable("WebKitWebDriver"), [`--port=${port}`], {
+      env: withDisplay,
+      stdio: "ignore",
+    });
     processes.push(driverProcess);
     const url = `http://127.0.0.1:${port}`;
     await waitForServer(url, driverProcess);
@@ -112,7 +101,7 @@ export async function launchWebKit({ width, height, env }: WebKitOptions): Promi
       .withCapabilities({
         browserName: "MiniBrowser",
         "webkitgtk:browserOptions": {
-          binary: findMiniBrowser(),
+          binary: requireExecutable("MiniBrowser"),
           args: ["--automation", "--full-screen"],
         },
       })

@@ -1,21 +1,14 @@
-import { type Browser, chromium, devices } from "@playwright/test";
-import { readWithoutGesture } from "../../browser/support/app-page";
-import { findChromium } from "../../browser/support/find-chromium";
+import { devices } from "@playwright/test";
+import { readWithoutGesture } from "./app-page";
 import type { EngineDriver, EngineTab, WindowSize } from "./engine-driver";
-import type { AutoplayPolicy } from "./launch-firefox";
-
-/** Chromium's switch for the policy that an installed app gets: sound without a gesture. */
-const AUTOPLAY_ALLOWED = "--autoplay-policy=no-user-gesture-required";
+import { type AutoplayPolicy, launchChromium } from "./launch-chromium";
 
 /**
  * Chromium through Playwright, with the Pixel 7's touch screen; input and reads go through the
  * DevTools protocol, because Playwright's own evaluate and actions grant a user activation.
  */
 export async function chromiumDriver(autoplay: AutoplayPolicy): Promise<EngineDriver> {
-  const browser: Browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: autoplay === "allowed" ? [AUTOPLAY_ALLOWED] : [],
-  });
+  const browser = await launchChromium({ autoplay });
   return {
     name: "chromium",
     activatesOnDown: false,
