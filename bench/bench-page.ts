@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { type Browser, type BrowserContext, devices, type Page } from "@playwright/test";
-import { AppPage } from "../harness/app-page";
+import { AppTab } from "../harness/app-tab";
 import { ASSET_PREFIX, RELEASE_CLIP_COUNT } from "../src/assets";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
 import { installBenchProbe } from "./bench-probe";
@@ -39,7 +39,7 @@ export async function openBenchPage(
     beforeLoad?: (page: Page) => Promise<void>;
     latencyHint?: LatencyHint;
   } = {},
-): Promise<AppPage> {
+): Promise<AppTab> {
   const page = await context.newPage();
   await beforeLoad?.(page);
   await page.addInitScript(installBenchProbe, {
@@ -49,7 +49,7 @@ export async function openBenchPage(
     latencyHint,
   });
   if (howler) await page.addInitScript({ content: howlerSource() });
-  return AppPage.open(page, url);
+  return AppTab.inPage(page, url);
 }
 
 /** Opens the app in a fresh phone-sized Chromium tab of `browser` for each trial that asks. */

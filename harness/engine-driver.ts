@@ -1,7 +1,9 @@
 /**
- * The little that the cross-engine tests need from a browser, so that each behaviour is written
- * once and runs in every engine. One implementation per engine sits beside this file.
+ * The little that the browser tests need from a browser, so that each behaviour is written once
+ * and runs in every engine. One implementation per engine sits beside this file.
  */
+
+import type { CDPSession, Page } from "@playwright/test";
 
 export type EngineName = "chromium" | "firefox" | "webkit";
 
@@ -23,20 +25,32 @@ export interface EngineTab {
    * the value comes back as JSON would carry it.
    */
   read<T>(expression: string): Promise<T>;
-  /** One finger (or, where the engine has no touch, a pen) lands, moves, lifts. */
-  down(x: number, y: number): Promise<void>;
-  move(x: number, y: number): Promise<void>;
-  up(): Promise<void>;
+  /**
+   * A finger (or, where the engine has no touch, a pen) lands, moves, lifts. `finger` tells the
+   * fingers of a multi-touch apart; an engine with one pointer only takes finger 0.
+   */
+  down(x: number, y: number, finger?: number): Promise<void>;
+  move(x: number, y: number, finger?: number): Promise<void>;
+  up(finger?: number): Promise<void>;
+  /** The platform takes every finger away (a touchCancel): where the engine's driver can. */
+  cancelTouches?(): Promise<void>;
   /**
    * A key of the keyboard goes down or comes up: " ", "Enter", "Tab" or "Escape". A key that is
    * already down goes down again as its auto-repeat does: a keydown with `repeat` set.
    */
   key(action: "down" | "up", key: Key): Promise<void>;
-  /** A mouse button goes down at a point, or comes up there. */
-  mouse(action: "down" | "up", button: MouseButton, x: number, y: number): Promise<void>;
+  /** The mouse moves to a point, and a button goes down or comes up there. */
+  mouse(action: "down" | "move" | "up", x: number, y: number, button: MouseButton): Promise<void>;
   /** The window takes a new size, as when the browser's own bars fold away or come back. */
   resize(size: WindowSize): Promise<void>;
+  /** Chromium's own tab and its DevTools session, for what only they can do. */
+  devtools?: DevTools;
   close(): Promise<void>;
+}
+
+export interface DevTools {
+  page: Page;
+  cdp: CDPSession;
 }
 
 export interface EngineDriver {

@@ -1,3 +1,4 @@
+import type { TouchHandle } from "puppeteer-core";
 import type { EngineDriver, EngineTab, WindowSize } from "./engine-driver";
 import type { AutoplayPolicy } from "./launch-chromium";
 import { evaluateWithoutActivation, launchFirefox } from "./launch-firefox";
@@ -16,17 +17,29 @@ export async function firefoxDriver(
       const context = await browser.createBrowserContext();
       const page = await context.newPage();
       await page.setViewport(size);
+      const fingers = new Map<number, TouchHandle>();
+      const finger = (id: number) => {
+        const touch = fingers.get(id);
+        if (!touch) throw new Error(`finger ${id} is not down`);
+        return touch;
+      };
       return {
         goto: async (url) => void (await page.goto(url)),
         reload: async () => void (await page.reload()),
         read: (expression) => evaluateWithoutActivation(browser, page, expression),
-        down: (x, y) => page.touchscreen.touchStart(x, y).then(() => {}),
-        move: (x, y) => page.touchscreen.touchMove(x, y),
-        up: () => page.touchscreen.touchEnd(),
+        async down(x, y, id = 0) {
+          fingers.set(id, await page.touchscreen.touchStart(x, y));
+        },
+        move: (x, y, id = 0) => finger(id).move(x, y),
+        async up(id = 0) {
+          await finger(id).end();
+          fingers.delete(id);
+        },
         key: (action, key) => (action === "down" ? page.keyboard.down(key) : page.keyboard.up(key)),
-        async mouse(action, button, x, y) {
+        async mouse(action, x, y, button) {
           await page.mouse.move(x, y);
-          await (action === "down" ? page.mouse.down({ button }) : page.mouse.up({ button }));
+          if (action === "down") await page.mouse.down({ button });
+          if (action === "up") await page.mouse.up({ button });
         },
         resize: (size) => page.setViewport(size),
         close: () => context.close(),

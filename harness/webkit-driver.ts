@@ -33,7 +33,10 @@ export function webkitDriver(env: Record<string, string>): EngineDriver {
       const { driver } = session;
       const perform = (source: object) =>
         driver.execute(new Command(Name.ACTIONS).setParameter("actions", [source])).then(() => {});
-      const pen = (actions: object[]) => perform({ ...PEN, actions });
+      const pen = (actions: object[], finger = 0) => {
+        if (finger !== 0) throw new Error("WebKitGTK's WebDriver has one pointer, a pen");
+        return perform({ ...PEN, actions });
+      };
       const at = (x: number, y: number) => ({
         type: "pointerMove",
         x: Math.round(x),
@@ -56,9 +59,9 @@ export function webkitDriver(env: Record<string, string>): EngineDriver {
           }
           return value as T;
         },
-        down: (x, y) => pen([at(x, y), { type: "pointerDown", button: 0 }]),
-        move: (x, y) => pen([at(x, y)]),
-        up: () => pen([{ type: "pointerUp", button: 0 }]),
+        down: (x, y, finger) => pen([at(x, y), { type: "pointerDown", button: 0 }], finger),
+        move: (x, y, finger) => pen([at(x, y)], finger),
+        up: (finger) => pen([{ type: "pointerUp", button: 0 }], finger),
         key: (action, key) =>
           driver
             .execute(
@@ -71,12 +74,19 @@ export function webkitDriver(env: Record<string, string>): EngineDriver {
               ]),
             )
             .then(() => {}),
-        mouse: (action, button, x, y) =>
+        mouse: (action, x, y, button) =>
           perform({
             ...MOUSE,
             actions: [
               at(x, y),
-              { type: action === "down" ? "pointerDown" : "pointerUp", button: BUTTONS[button] },
+              ...(action === "move"
+                ? []
+                : [
+                    {
+                      type: action === "down" ? "pointerDown" : "pointerUp",
+                      button: BUTTONS[button],
+                    },
+                  ]),
             ],
           }),
         resize: (size) =>
