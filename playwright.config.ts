@@ -4,8 +4,9 @@ import type { EngineOptions } from "./tests/support/engine-test";
 /** A test of a fault seen in one engine only, named for it: faults.firefox.spec.ts. */
 const ONLY_IN = (engine: string) => new RegExp(`\\.(?!${engine}\\.)\\w+\\.spec\\.ts$`);
 
-// One suite, one project per engine. Every test serves the build under test (DIST_DIR, else
-// dist/) on a port of its own, so no server of another checkout can stand in for it.
+// One suite, one project per engine. Every test serves the build under test (DIST_DIR, else dist/)
+// on a port of its own, so no server of another checkout stands in for it. Each project starts its
+// files in name order: the longest test, 200-holds.spec.ts (nearly 3 minutes), is named to start first.
 export default defineConfig<EngineOptions>({
   testDir: "tests",
   fullyParallel: true,
@@ -13,7 +14,8 @@ export default defineConfig<EngineOptions>({
   retries: 0,
   // Playwright empties its output folder at the start; keep it apart from the other reports.
   outputDir: "test-results/playwright",
-  workers: process.env.CI ? 6 : undefined,
+  // Most of a test is waiting (for a hold, a clip, a worker), so more workers than half the cores.
+  workers: process.env.CI ? 6 : "75%",
   reporter: [["list"], ["json", { outputFile: "test-results/playwright.json" }]],
   projects: (["chromium", "firefox", "webkit"] as const).map((engine) => ({
     name: engine,

@@ -1,7 +1,14 @@
 import { expect, type Page } from "@playwright/test";
 import { PRESS_SOUND } from "../src/assets";
 import { chromiumTab } from "./chromium-driver";
-import type { DevTools, EngineTab, Key, MouseButton, WindowSize } from "./engine-driver";
+import type {
+  DevTools,
+  EngineTab,
+  Key,
+  MouseAction,
+  MouseButton,
+  WindowSize,
+} from "./engine-driver";
 import { installPageProbe } from "./page-probe";
 import { ProbedPage } from "./probed-page";
 
@@ -83,7 +90,7 @@ export class AppTab extends ProbedPage {
     await this.key("up", key);
   }
 
-  mouse(action: "down" | "move" | "up", x: number, y: number, button: MouseButton = "left") {
+  mouse(action: MouseAction, x: number, y: number, button: MouseButton = "left"): Promise<void> {
     return this.tab.mouse(action, x, y, button);
   }
 

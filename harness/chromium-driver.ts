@@ -62,6 +62,7 @@ export function chromiumTab(page: Page, cdp: CDPSession): EngineTab {
       await page.mouse.move(x, y);
       if (action === "down") await page.mouse.down({ button });
       if (action === "up") await page.mouse.up({ button });
+      if (action === "click") await page.mouse.click(x, y, { button });
     },
     resize: (size) => page.setViewportSize(size),
     devtools: { page, cdp },

@@ -16,6 +16,8 @@ export type Key = " " | "Enter" | "Tab" | "Escape";
 
 export type MouseButton = "left" | "middle" | "right";
 
+export type MouseAction = "down" | "move" | "up" | "click";
+
 /** One tab with a fresh profile: no activation, no worker, nothing cached. */
 export interface EngineTab {
   goto(url: string): Promise<void>;
@@ -39,8 +41,8 @@ export interface EngineTab {
    * already down goes down again as its auto-repeat does: a keydown with `repeat` set.
    */
   key(action: "down" | "up", key: Key): Promise<void>;
-  /** The mouse moves to a point, and a button goes down or comes up there. */
-  mouse(action: "down" | "move" | "up", x: number, y: number, button: MouseButton): Promise<void>;
+  /** The mouse moves to a point, and a button goes down, comes up, or both at once (a click). */
+  mouse(action: MouseAction, x: number, y: number, button: MouseButton): Promise<void>;
   /** The window takes a new size, as when the browser's own bars fold away or come back. */
   resize(size: WindowSize): Promise<void>;
   /** Chromium's own tab and its DevTools session, for what only they can do. */

@@ -40,6 +40,7 @@ export async function firefoxDriver(
           await page.mouse.move(x, y);
           if (action === "down") await page.mouse.down({ button });
           if (action === "up") await page.mouse.up({ button });
+          if (action === "click") await page.mouse.click(x, y, { button });
         },
         resize: (size) => page.setViewport(size),
         close: () => context.close(),

@@ -74,21 +74,12 @@ export function webkitDriver(env: Record<string, string>): EngineDriver {
               ]),
             )
             .then(() => {}),
-        mouse: (action, x, y, button) =>
-          perform({
-            ...MOUSE,
-            actions: [
-              at(x, y),
-              ...(action === "move"
-                ? []
-                : [
-                    {
-                      type: action === "down" ? "pointerDown" : "pointerUp",
-                      button: BUTTONS[button],
-                    },
-                  ]),
-            ],
-          }),
+        mouse: (action, x, y, button) => {
+          const press = { type: "pointerDown", button: BUTTONS[button] };
+          const release = { type: "pointerUp", button: BUTTONS[button] };
+          const steps = { move: [], down: [press], up: [release], click: [press, release] };
+          return perform({ ...MOUSE, actions: [at(x, y), ...steps[action]] });
+        },
         resize: (size) =>
           driver
             .manage()

@@ -130,8 +130,7 @@ test.describe("screen readers", () => {
   }) => {
     const app = await openApp();
     const centre = await app.buttonCentre();
-    await app.mouse("down", centre.x, centre.y);
-    await app.mouse("up", centre.x, centre.y);
+    await app.mouse("click", centre.x, centre.y);
     await app.read("document.querySelector('button').click()");
     await sleep(HELD_MS);
     expect(await app.sounds()).toEqual([]);
