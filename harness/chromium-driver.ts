@@ -1,5 +1,10 @@
 import { type CDPSession, devices, type Page } from "@playwright/test";
-import type { EngineDriver, EngineTab, WindowSize } from "./engine-driver";
+import {
+  type EngineDriver,
+  type EngineTab,
+  pageKeysAndMouse,
+  type WindowSize,
+} from "./engine-driver";
 import { type AutoplayPolicy, launchChromium } from "./launch-chromium";
 
 /**
@@ -57,13 +62,7 @@ export function chromiumTab(page: Page, cdp: CDPSession): EngineTab {
       fingers.clear();
       return touch("touchCancel", []);
     },
-    key: (action, key) => (action === "down" ? page.keyboard.down(key) : page.keyboard.up(key)),
-    async mouse(action, x, y, button) {
-      await page.mouse.move(x, y);
-      if (action === "down") await page.mouse.down({ button });
-      if (action === "up") await page.mouse.up({ button });
-      if (action === "click") await page.mouse.click(x, y, { button });
-    },
+    ...pageKeysAndMouse(page),
     resize: (size) => page.setViewportSize(size),
     devtools: { page, cdp },
     close: () => page.context().close(),

@@ -65,3 +65,28 @@ export interface EngineDriver {
   openTab(size: WindowSize): Promise<EngineTab>;
   close(): Promise<void>;
 }
+
+/** The keyboard and mouse calls that Playwright's and puppeteer's pages share. */
+interface PageInput {
+  keyboard: { down(key: Key): Promise<unknown>; up(key: Key): Promise<unknown> };
+  mouse: {
+    move(x: number, y: number): Promise<unknown>;
+    down(options: { button: MouseButton }): Promise<unknown>;
+    up(options: { button: MouseButton }): Promise<unknown>;
+    click(x: number, y: number, options: { button: MouseButton }): Promise<unknown>;
+  };
+}
+
+/** A tab's keys and mouse on a Playwright or puppeteer page. */
+export function pageKeysAndMouse({ keyboard, mouse }: PageInput): Pick<EngineTab, "key" | "mouse"> {
+  return {
+    key: async (action, key) =>
+      void (await (action === "down" ? keyboard.down(key) : keyboard.up(key))),
+    async mouse(action, x, y, button) {
+      await mouse.move(x, y);
+      if (action === "down") await mouse.down({ button });
+      if (action === "up") await mouse.up({ button });
+      if (action === "click") await mouse.click(x, y, { button });
+    },
+  };
+}

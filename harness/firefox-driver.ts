@@ -1,5 +1,10 @@
 import type { TouchHandle } from "puppeteer-core";
-import type { EngineDriver, EngineTab, WindowSize } from "./engine-driver";
+import {
+  type EngineDriver,
+  type EngineTab,
+  pageKeysAndMouse,
+  type WindowSize,
+} from "./engine-driver";
 import type { AutoplayPolicy } from "./launch-chromium";
 import { evaluateWithoutActivation, launchFirefox } from "./launch-firefox";
 
@@ -35,13 +40,7 @@ export async function firefoxDriver(
           await finger(id).end();
           fingers.delete(id);
         },
-        key: (action, key) => (action === "down" ? page.keyboard.down(key) : page.keyboard.up(key)),
-        async mouse(action, x, y, button) {
-          await page.mouse.move(x, y);
-          if (action === "down") await page.mouse.down({ button });
-          if (action === "up") await page.mouse.up({ button });
-          if (action === "click") await page.mouse.click(x, y, { button });
-        },
+        ...pageKeysAndMouse(page),
         resize: (size) => page.setViewport(size),
         close: () => context.close(),
       };

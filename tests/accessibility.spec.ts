@@ -65,10 +65,7 @@ test.describe("focus and the look of the button", () => {
     engine,
     openApp,
   }) => {
-    test.skip(
-      engine !== "chromium",
-      "needs DevTools screenshots of the page at the device's scale",
-    );
+    test.skip(engine !== "chromium", "needs DevTools screenshots");
     const app = await openApp();
     const atRest = await shotAroundButton(app);
 

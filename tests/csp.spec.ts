@@ -4,7 +4,6 @@ import { ASSET_PREFIX, PRESS_SOUND } from "../src/assets";
 import { expect, test } from "./support/engine-test";
 import { HELD_MS, SETTLE_MS, sleep } from "./support/lengths";
 import { turnPhone } from "./support/phone";
-import { waitForWorker } from "./support/worker";
 
 interface Violation {
   directive: string;
@@ -26,8 +25,7 @@ test.describe("the content security policy", () => {
     openApp,
     site,
   }) => {
-    const app = await openApp();
-    await waitForWorker(app);
+    const app = await openApp({ installed: true });
     await app.reload();
     expect(await app.read("!!navigator.serviceWorker.controller")).toBe(true);
     if (engine === "chromium") {

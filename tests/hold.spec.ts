@@ -76,10 +76,7 @@ test.describe("holding the talk button", () => {
     engine,
     openApp,
   }) => {
-    test.skip(
-      engine === "webkit",
-      "WebKitGTK sends a captured pen's pointerup to what lies under it, and the capture is lost",
-    );
+    test.skip(engine === "webkit", "WebKitGTK sends a captured pen's pointerup elsewhere");
     const app = await openApp();
     const centre = await app.downUntilPressed();
     await app.move(centre.x + 120, centre.y + 200);

@@ -9,11 +9,10 @@ import {
 import { clipDraws } from "./support/clips";
 import { expect, test } from "./support/engine-test";
 import { HELD_MS } from "./support/lengths";
-import { appFiles, cachedFiles, INSTALL_MS, waitForWorker } from "./support/worker";
+import { appFiles, cachedFiles, INSTALL_MS } from "./support/worker";
 
 test("one visit online precaches every file of the built site", async ({ openApp, site }) => {
-  const app = await openApp();
-  await waitForWorker(app);
+  const app = await openApp({ installed: true });
   const files = appFiles();
   // The whole site: page, script, style, both pictures, all sixteen sounds, icons, manifest.
   expect(files).toEqual(
@@ -42,8 +41,7 @@ test.describe(() => {
     openApp,
     site,
   }) => {
-    const app = await openApp();
-    await waitForWorker(app);
+    const app = await openApp({ installed: true });
     await site.close();
     await app.reload();
     expect(

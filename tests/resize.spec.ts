@@ -12,10 +12,7 @@ test("a resize that is no turn, as the URL bar folds away or comes back, keeps t
   engine,
   openApp,
 }) => {
-  test.skip(
-    engine === "webkit",
-    "WebKitGTK's window fills a fixed Xvfb screen, and WebDriver cannot resize it",
-  );
+  test.skip(engine === "webkit", "WebKitGTK's window fills a fixed Xvfb screen");
   const app = await openApp();
   for (const [hold, height] of [
     [1, PHONE.height + URL_BAR_PX],

@@ -4,7 +4,7 @@ import { builtSiteDir } from "../harness/static-site";
 import { PRESS_SOUND } from "../src/assets";
 import { expect, test } from "./support/engine-test";
 import { HELD_MS } from "./support/lengths";
-import { appFiles, cachedFiles, waitForWorker } from "./support/worker";
+import { appFiles, cachedFiles } from "./support/worker";
 
 const SUB_PATH = "/some/path/";
 
@@ -13,8 +13,7 @@ test("from a sub-path of a plain static host the app loads, registers its worker
 }) => {
   const site = await serveProbedSite(builtSiteDir(), "", SUB_PATH);
   try {
-    const app = await openApp({ url: site.url });
-    await waitForWorker(app);
+    const app = await openApp({ url: site.url, installed: true });
     expect(await app.read("navigator.serviceWorker.getRegistration().then((r) => r.scope)")).toBe(
       site.url,
     );

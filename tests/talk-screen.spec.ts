@@ -80,10 +80,7 @@ addEventListener("dragstart", () => window.__seen.push("drag"));`,
     engine,
     openApp,
   }) => {
-    test.skip(
-      engine === "webkit",
-      "WebKitGTK's WebDriver releases every mouse button as the left one",
-    );
+    test.skip(engine === "webkit", "WebKitGTK's WebDriver releases every mouse button as the left");
     const app = await openApp();
     const centre = await app.buttonCentre();
     for (const at of [centre, { x: 40, y: 60 }]) {

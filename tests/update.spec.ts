@@ -2,7 +2,7 @@ import { CLIP } from "../harness/probed-page";
 import { PRESS_SOUND } from "../src/assets";
 import { expect, test } from "./support/engine-test";
 import { sleep } from "./support/lengths";
-import { INSTALL_MS, waitForWorker } from "./support/worker";
+import { INSTALL_MS } from "./support/worker";
 
 /** Long enough for the plugin's own handler to have reloaded the page as the new worker activated. */
 const RELOAD_MS = 1000;
@@ -16,8 +16,7 @@ test("a new version takes control in the background, without a reload, and a hol
   openApp,
   site,
 }) => {
-  const app = await openApp();
-  await waitForWorker(app);
+  const app = await openApp({ installed: true });
   const firstWorker = await app.read<number>("window.__controllerChanges");
   // A mark on this document: a reload would make a new one without it.
   await app.read("window.__sameDocument = true");

@@ -9,6 +9,7 @@ import { serveProbedSite } from "../../harness/probed-site";
 import { builtSiteDir, type StaticSite } from "../../harness/static-site";
 import { webkitDriver } from "../../harness/webkit-driver";
 import { PIXEL_7 } from "./phone";
+import { waitForWorker } from "./worker";
 
 /** The Pixel 7's window in CSS pixels, the size that most tests use. */
 export const PHONE: WindowSize = { width: PIXEL_7.width, height: PIXEL_7.height };
@@ -29,8 +30,11 @@ interface EngineFixtures {
   prelude: string;
   /** The probed build under test, served on a port (so an origin, with its own worker) of the test's own. */
   site: StaticSite;
-  /** Opens the app in a fresh tab, of the site by default. */
-  openApp(options?: { size?: WindowSize; url?: string }): Promise<AppTab>;
+  /**
+   * Opens the app in a fresh tab, of the site by default; `installed`: once its worker has
+   * installed and controls the page.
+   */
+  openApp(options?: { size?: WindowSize; url?: string; installed?: boolean }): Promise<AppTab>;
 }
 
 export const test = base.extend<EngineFixtures, EngineOptions & { driver: EngineDriver }>({
@@ -65,10 +69,11 @@ export const test = base.extend<EngineFixtures, EngineOptions & { driver: Engine
   },
   openApp: async ({ driver, site }, use) => {
     const tabs: AppTab[] = [];
-    await use(async ({ size = PHONE, url = site.url } = {}) => {
+    await use(async ({ size = PHONE, url = site.url, installed = false } = {}) => {
       const app = new AppTab(await driver.openTab(size));
       tabs.push(app);
       await app.open(url);
+      if (installed) await waitForWorker(app);
       return app;
     });
     for (const app of tabs) await app.tab.close();
