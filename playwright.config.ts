@@ -1,5 +1,12 @@
+import { availableParallelism } from "node:os";
 import { defineConfig } from "@playwright/test";
 import type { EngineOptions } from "./tests/support/engine-test";
+
+/**
+ * Most of a test is waiting (for a hold, a clip, a worker), so three quarters of the cores that
+ * this process may run on (taskset counts; Playwright's own default counts every core).
+ */
+const WORKERS = Math.max(1, Math.round(availableParallelism() * 0.75));
 
 /** A test of a fault seen in one engine only, named for it: faults.firefox.spec.ts. */
 const ONLY_IN = (engine: string) => new RegExp(`\\.(?!${engine}\\.)\\w+\\.spec\\.ts$`);
@@ -14,8 +21,7 @@ export default defineConfig<EngineOptions>({
   retries: 0,
   // Playwright empties its output folder at the start; keep it apart from the other reports.
   outputDir: "test-results/playwright",
-  // Most of a test is waiting (for a hold, a clip, a worker), so more workers than half the cores.
-  workers: process.env.CI ? 6 : "75%",
+  workers: process.env.CI ? 6 : WORKERS,
   reporter: [["list"], ["json", { outputFile: "test-results/playwright.json" }]],
   projects: (["chromium", "firefox", "webkit"] as const).map((engine) => ({
     name: engine,

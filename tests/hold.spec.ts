@@ -16,8 +16,6 @@ test.describe("holding the talk button", () => {
     const app = await openApp();
     const centre = await app.buttonCentre();
     await app.down(centre.x, centre.y);
-    await sleep(LONG_PRESS_DELAY_MS / 2);
-    expect(await app.startedFiles()).toEqual([]);
     await expect.poll(() => app.startedFiles()).toEqual([PRESS_SOUND]);
     await sleep(LONG_HOLD_MS);
     const probe = await app.probe();

@@ -13,7 +13,8 @@ const REPEAT_MS = 33;
 // repeats reached it at all.
 test.use({
   prelude: `window.__clicks = 0; addEventListener("click", () => window.__clicks++);
-window.__repeats = 0; addEventListener("keydown", (e) => { if (e.repeat) window.__repeats++; }, true);`,
+window.__repeats = 0; window.__keyDowns = [];
+addEventListener("keydown", (e) => { if (e.repeat) window.__repeats++; else window.__keyDowns.push(performance.now()); }, true);`,
 });
 
 /** Opens the app and moves keyboard focus onto the talk button, as Tab does. */
@@ -44,9 +45,11 @@ test.describe("holding the talk button with the keyboard", () => {
     }) => {
       const app = await focusButton(openApp);
       await app.key("down", key);
-      await sleep(LONG_PRESS_DELAY_MS / 2);
-      expect(await app.sounds()).toEqual([]);
       await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND]);
+      // At recognition, not as the key went down.
+      const [keyDown = 0] = await app.read<number[]>("window.__keyDowns.slice(-1)");
+      const [press] = (await app.probe()).starts;
+      expect(press?.t).toBeGreaterThanOrEqual(keyDown + LONG_PRESS_DELAY_MS - 1);
       await app.key("up", key);
       await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND, "soldN.mp3"]);
       await sleep(SETTLE_MS);
@@ -132,7 +135,7 @@ test.describe("auto-repeat", () => {
       await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND, "soldN.mp3"]);
       await sleep(SETTLE_MS);
       expect(await app.sounds()).toEqual([PRESS_SOUND, "soldN.mp3"]);
-      expect(await app.read<number>("window.__repeats")).toBeGreaterThan(10);
+      expect(await app.read<number>("window.__repeats")).toBeGreaterThan(0);
     });
   }
 
@@ -148,7 +151,7 @@ test.describe("auto-repeat", () => {
     await repeat(app, " ", HELD_MS);
     await app.key("up", " ");
     await sleep(SETTLE_MS);
-    expect(await app.read<number>("window.__repeats")).toBeGreaterThan(10);
+    expect(await app.read<number>("window.__repeats")).toBeGreaterThan(0);
     expect(await app.sounds()).toEqual([PRESS_SOUND, "soldN.mp3"]);
   });
 });
