@@ -20,8 +20,12 @@ export interface BenchLog {
   lcp: number | undefined;
   /** Stand-in plays: the file and when it was asked for. */
   standIn: { player: PlayerName; file: string; t: number }[];
-  /** When set, Math.random walks through the release clips in turn, so a warm-up decodes all. */
+  /** When set, the app draws the release clips in turn, so a warm-up decodes all. */
   cycleClips: boolean;
+  /** Which clip the next draw in turn gives, counted from clip 1. */
+  clipStep: number;
+  /** How long the last buffer started lasts, in seconds. */
+  lastStartedSeconds: number;
 }
 
 declare global {
@@ -53,7 +57,8 @@ export interface FileFacts {
 export interface BenchProbeOptions {
   holdDelayMs: number;
   assetPrefix: string;
-  clipCount: number;
+  /** Values of Math.random that make the app draw each clip in turn (harness/clip-draws.ts). */
+  clipDraws: number[];
   /** Given, every AudioContext of the page asks for this output buffer instead of its own. */
   latencyHint?: AudioContextLatencyCategory | number;
 }
@@ -61,7 +66,7 @@ export interface BenchProbeOptions {
 export function installBenchProbe({
   holdDelayMs,
   assetPrefix,
-  clipCount,
+  clipDraws,
   latencyHint,
 }: BenchProbeOptions): void {
   const log: BenchLog = {
@@ -73,6 +78,8 @@ export function installBenchProbe({
     lcp: undefined,
     standIn: [],
     cycleClips: false,
+    clipStep: 0,
+    lastStartedSeconds: 0,
   };
   window.__bench = log;
 
@@ -108,9 +115,9 @@ export function installBenchProbe({
     return nativeAdd.call(this, type, ...(rest as [EventListener]));
   } as typeof nativeAdd;
 
-  let step = 0;
   const nativeRandom = Math.random;
-  Math.random = () => (log.cycleClips ? ((step++ % clipCount) + 0.5) / clipCount : nativeRandom());
+  Math.random = () =>
+    log.cycleClips ? (clipDraws[log.clipStep++ % clipDraws.length] ?? 0) : nativeRandom();
 
   new PerformanceObserver((list) => {
     for (const e of list.getEntries())
@@ -183,6 +190,7 @@ export function installBenchProbe({
   AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof nativeStart>) {
     const player = log.player;
     const started = nativeStart.apply(this, args);
+    log.lastStartedSeconds = this.buffer?.duration ?? 0;
     if (player !== "ours" && this.context !== window.Howler?.ctx) {
       // page-probe.ts wraps this function too, and has logged which file this source plays by
       // now, whichever of the two wraps the other.

@@ -3,36 +3,38 @@ import { cpus, loadavg } from "node:os";
 import { join } from "node:path";
 import { type Browser, test } from "@playwright/test";
 import { launchChromium } from "../harness/launch-chromium";
-import { PulseAudio, type Recording } from "../harness/pulse-audio";
-import { PRESS_SOUND } from "../src/assets";
+import { PulseAudio, type Recording, SAMPLE_RATE } from "../harness/pulse-audio";
+import { RELEASE_CLIP_COUNT } from "../src/assets";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
 import { LATENCY_HINT } from "../src/sound-player";
-import { chromiumTabs, type LatencyHint } from "./bench-page";
+import { chromiumTabs, type LatencyHint, PHONE_CPU_SLOWDOWN, type TabOptions } from "./bench-page";
 import { startCpuLoad } from "./cpu-load";
+import { engineSeries, pageClock, type WarmRecorded } from "./engine-series";
 import { latencyPlot } from "./latency-plot";
 import {
   coldTrials,
-  type HoldTiming,
+  FIRST_PLAY_HOLDS,
+  firstPlayTrials,
+  type OpenTab,
   OURS_ONLY,
   PLAYERS,
-  type WarmRun,
   warmTrials,
 } from "./latency-trials";
+import { lighthousePerformance } from "./lighthouse-score";
 import { summarise } from "./onsets";
 import { launchEngine, OTHER_ENGINES, serveBenchSite } from "./other-engines";
-import { type Asked, gapsInMix, judge, type References } from "./recorded-sounds";
+import { gapsInMix, type References } from "./recorded-sounds";
+import { openReferencePlayer } from "./reference-player";
 import {
   chooseHint,
-  type FirstRelease,
+  FRESH_KINDS,
   hintName,
-  type Output,
   type Results,
-  resultsTable,
-  type Series,
   type StressRun,
-  seriesName,
+  throttled,
 } from "./report";
-import { buildBenchSite, serveBenchBuild } from "./site";
+import { headlines, resultsPage } from "./results-page";
+import { BENCH_DIST, buildBenchSite, serveBenchBuild } from "./site";
 import { measureStartUp } from "./start-up";
 import { type StressResult, stress } from "./stress";
 
@@ -55,24 +57,24 @@ const SINK_SETTLE_MS = 1000;
 /** How long the stress run beside a CPU load may take at most; the load ends by itself then. */
 const LOADED_STRESS_MAX_MS = 6 * 60_000;
 
-const SINKS = 1 + WARM_BROWSERS + CANDIDATE_HINTS.length;
+/** Chromium's fresh-tab browsers: cold trials and first plays, each at full speed and throttled. */
+const CHROMIUM_FRESH = 4;
 
-const seriesOf = (player: string, hint: LatencyHint = LATENCY_HINT) =>
-  seriesName(player, hintName(hint), hintName(LATENCY_HINT));
+/** Warm browsers per engine other than Chromium, for its players in turn: fewer than Chromium's. */
+const ENGINE_WARM_BROWSERS = 2;
 
-const askedOf = (
-  holds: (HoldTiming & { closedAt?: number })[],
-  series: (player: string) => string,
-): Asked[] =>
-  holds.flatMap((h) =>
-    [h.press, h.release].map((g) => ({
-      series: series(g.player),
-      kind: g.kind,
-      at: g.at,
-      file: g.file,
-      until: h.closedAt,
-    })),
-  );
+/** Each other engine's fresh-tab browsers: cold trials and first plays. */
+const ENGINE_FRESH = 2;
+
+/** A sink for every browser of the phase that runs the most side by side. */
+const SINKS = Math.max(
+  CHROMIUM_FRESH + WARM_BROWSERS + CANDIDATE_HINTS.length - 1,
+  OTHER_ENGINES.length * (ENGINE_FRESH + ENGINE_WARM_BROWSERS),
+  2 * CANDIDATE_HINTS.length,
+);
+
+/** How often the load average is read while the bench runs. */
+const LOAD_SAMPLE_MS = 10_000;
 
 /** Records each of `sinks` while `run` plays into them, and the sound server's latency for each. */
 async function recorded<T>(
@@ -114,118 +116,73 @@ async function withChromium<T>(
   }
 }
 
-/** One warm run and where it was recorded, under the hint its page asked for. */
-interface WarmRecorded {
-  run: WarmRun;
-  recording: Recording;
-  hint: LatencyHint;
-  sink: string;
-}
+/** Fresh tabs of first plays per engine: enough for every clip to play at least once. */
+const FIRST_PLAY_TABS = Math.ceil(RELEASE_CLIP_COUNT / FIRST_PLAY_HOLDS);
 
-/** Every series of one engine: warm press and release per player and hint, and the cold pair. */
-function engineSeries(
-  engine: string,
-  warm: WarmRecorded[],
-  cold: { holds: (HoldTiming & { closedAt?: number })[]; recording?: Recording },
-  players: string[],
-  floors: Record<string, number>,
-) {
-  const references = warm[0]?.run.references ?? {};
-  const warmRuns = warm.map((w) => ({
-    asked: askedOf(w.run.holds, (p) => seriesOf(p, w.hint)),
-    recording: w.recording,
-  }));
-  const coldRuns = cold.recording
-    ? [{ asked: askedOf(cold.holds, () => "ours"), recording: cold.recording }]
-    : [];
-  const hints = [...new Set(warm.map((w) => w.hint))];
-  const names = [
-    ...players,
-    ...hints.filter((h) => h !== LATENCY_HINT).map((h) => seriesOf("ours", h)),
-  ];
-  const series: Series[] = [];
-  for (const name of names) {
-    for (const kind of ["press", "release"] as const) {
-      const heard = judge(warmRuns, references, name, kind);
-      series.push({ engine, player: name, kind: `warm ${kind}`, heard });
-    }
-  }
-  series.push(
-    {
-      engine,
-      player: "ours",
-      kind: "cold first press",
-      heard: judge(coldRuns, references, "ours", "press"),
-    },
-    {
-      engine,
-      player: "ours",
-      kind: "first release",
-      heard: judge(coldRuns, references, "ours", "release"),
-    },
-  );
-  const outputs: Output[] = hints.map((hint) => {
-    const w = warm.find((x) => x.hint === hint);
-    return {
-      engine,
-      hint: hintName(hint),
-      baseLatency: w?.run.baseLatency,
-      outputLatency: w?.run.outputLatency,
-      serverLatency: w ? floors[w.sink] : undefined,
-    };
-  });
-  const steps = cold.holds.flatMap((h) => (h.releaseSteps ? [h.releaseSteps] : []));
-  const clips = Object.entries(warm[0]?.run.facts ?? {}).filter(([f]) => f !== PRESS_SOUND);
-  const firstRelease: FirstRelease = {
-    engine,
-    fetch: summarise(steps.map((s) => s.fetch)),
-    decoded: summarise(steps.map((s) => s.decoded)),
-    started: summarise(steps.map((s) => s.started)),
-    allClips: {
-      count: clips.length,
-      decodeMs: clips.reduce((sum, [, f]) => sum + f.decodeMs, 0),
-      megabytes: clips.reduce((sum, [, f]) => sum + f.decodedBytes, 0) / 2 ** 20,
-    },
-  };
-  return { series, outputs, references, firstRelease };
-}
+const SLOW = PHONE_CPU_SLOWDOWN;
 
-/** Warm trials of every player, warm trials of ours with each other hint, and cold trials. */
+/**
+ * Chromium, each browser on a sink of its own: cold trials, at full speed and at 4x CPU; first
+ * plays, likewise; warm trials of every player; warm trials of ours with each other hint.
+ */
 async function chromiumLatency(pulse: PulseAudio, url: string) {
-  const [coldSink = "", ...rest] = pulse.sinks;
-  const warmSinks = rest.slice(0, WARM_BROWSERS);
   const otherHints = CANDIDATE_HINTS.filter((h) => h !== LATENCY_HINT);
-  const hintSinks = rest.slice(WARM_BROWSERS, WARM_BROWSERS + otherHints.length);
+  const full: TabOptions = {};
+  const slow: TabOptions = { cpuSlowdown: SLOW };
+  const fresh = CHROMIUM_FRESH;
+  const warmHints = [...Array<LatencyHint>(WARM_BROWSERS).fill(LATENCY_HINT), ...otherHints];
+  const sinks = pulse.sinks.slice(0, fresh + warmHints.length);
   const perBrowser = Math.ceil((TRIALS * PLAYERS.length) / WARM_BROWSERS);
-  const sinks = [coldSink, ...warmSinks, ...hintSinks];
   const { result, recordings, floors } = await recorded(pulse, sinks, () =>
-    withChromium(pulse, sinks, ([cold, ...browsers]) =>
-      Promise.all([
-        cold ? coldTrials(chromiumTabs(cold, url), TRIALS) : Promise.resolve([]),
+    withChromium(pulse, sinks, (browsers) => {
+      const tabs = (i: number, options: TabOptions) =>
+        chromiumTabs(browsers[i] as Browser, url, options);
+      return Promise.all([
+        Promise.all([coldTrials(tabs(0, full), TRIALS), coldTrials(tabs(1, slow), TRIALS)]),
+        Promise.all([
+          firstPlayTrials(tabs(2, full), FIRST_PLAY_TABS),
+          firstPlayTrials(tabs(3, slow), FIRST_PLAY_TABS),
+        ]),
         Promise.all(
-          browsers.map((b, i) =>
+          warmHints.map((latencyHint, i) =>
             i < WARM_BROWSERS
-              ? warmTrials(chromiumTabs(b, url), perBrowser, { offset: i })
-              : warmTrials(chromiumTabs(b, url, otherHints[i - WARM_BROWSERS]), TRIALS, {
-                  players: OURS_ONLY,
-                }),
+              ? warmTrials(tabs(fresh + i, full), perBrowser, { offset: i })
+              : warmTrials(tabs(fresh + i, { latencyHint }), TRIALS, { players: OURS_ONLY }),
           ),
         ),
-      ]),
-    ),
+      ]);
+    }),
   );
-  const [cold, warm] = result;
-  const [coldRecording, ...warmRecordings] = recordings;
-  const warmRecorded = warm.map((run, i) => ({
+  const [[cold, coldSlow], [firstPlays, firstPlaysSlow], warm] = result;
+  const warmRecorded: WarmRecorded[] = warm.map((run, i) => ({
     run,
-    recording: warmRecordings[i] as Recording,
-    hint: i < WARM_BROWSERS ? LATENCY_HINT : (otherHints[i - WARM_BROWSERS] ?? LATENCY_HINT),
-    sink: sinks[i + 1] ?? "",
+    recording: recordings[fresh + i] as Recording,
+    hint: warmHints[i] ?? LATENCY_HINT,
+    sink: sinks[fresh + i] ?? "",
   }));
   const { series, outputs, references, firstRelease } = engineSeries(
     "Chromium",
     warmRecorded,
-    { holds: cold, recording: coldRecording },
+    [
+      {
+        holds: cold,
+        recording: recordings[0],
+        press: FRESH_KINDS.coldPress,
+        release: FRESH_KINDS.firstRelease,
+      },
+      { holds: firstPlays, recording: recordings[2], release: FRESH_KINDS.firstPlay },
+      {
+        holds: coldSlow,
+        recording: recordings[1],
+        press: throttled(FRESH_KINDS.coldPress, SLOW),
+        release: throttled(FRESH_KINDS.firstRelease, SLOW),
+      },
+      {
+        holds: firstPlaysSlow,
+        recording: recordings[3],
+        release: throttled(FRESH_KINDS.firstPlay, SLOW),
+      },
+    ],
     PLAYERS,
     floors,
   );
@@ -235,6 +192,10 @@ async function chromiumLatency(pulse: PulseAudio, url: string) {
     outputs,
     references,
     firstRelease,
+    pageClock: [
+      pageClock("Chromium", 1, firstPlays, FIRST_PLAY_HOLDS, warmHolds),
+      pageClock("Chromium", SLOW, firstPlaysSlow, FIRST_PLAY_HOLDS),
+    ],
     leadIns: Object.fromEntries(Object.entries(references).map(([f, r]) => [f, r.leadIn])),
     recognition: {
       configured: LONG_PRESS_DELAY_MS,
@@ -249,14 +210,12 @@ async function chromiumLatency(pulse: PulseAudio, url: string) {
   };
 }
 
-/** Warm browsers per engine other than Chromium, for its players in turn: fewer than Chromium's. */
-const ENGINE_WARM_BROWSERS = 2;
-
-/** Firefox and WebKitGTK side by side: warm trials of their players, and cold trials. */
+/** Firefox and WebKitGTK side by side: cold trials, first plays and warm trials of their players. */
 async function otherEnginesLatency(pulse: PulseAudio) {
   const plain = await serveBenchSite(false);
   const howler = await serveBenchSite(true);
-  const perEngine = ENGINE_WARM_BROWSERS + 1;
+  const fresh = ENGINE_FRESH;
+  const perEngine = fresh + ENGINE_WARM_BROWSERS;
   try {
     const sinks = pulse.sinks.slice(0, OTHER_ENGINES.length * perEngine);
     const { result, recordings, floors } = await recorded(pulse, sinks, () =>
@@ -265,10 +224,15 @@ async function otherEnginesLatency(pulse: PulseAudio) {
           const mine = sinks.slice(e * perEngine, (e + 1) * perEngine);
           const browsers = await launchEngine(engine, pulse, mine, { plain, howler });
           try {
-            const [coldTabs, ...warmTabs] = browsers.tabs;
+            const [coldTabs, firstPlayTabs, ...warmTabs] = browsers.tabs as [
+              OpenTab,
+              OpenTab,
+              ...OpenTab[],
+            ];
             const perBrowser = Math.ceil((TRIALS * engine.players.length) / warmTabs.length);
             return await Promise.all([
-              coldTabs ? coldTrials(coldTabs, TRIALS) : Promise.resolve([]),
+              coldTrials(coldTabs, TRIALS),
+              firstPlayTrials(firstPlayTabs, FIRST_PLAY_TABS),
               Promise.all(
                 warmTabs.map((tabs, i) =>
                   warmTrials(tabs, perBrowser, {
@@ -286,21 +250,33 @@ async function otherEnginesLatency(pulse: PulseAudio) {
       ),
     );
     return OTHER_ENGINES.map((engine, e) => {
-      const [cold = [], warm = []] = result[e] ?? [];
+      const [cold = [], firstPlays = [], warm = []] = result[e] ?? [];
       const mine = recordings.slice(e * perEngine, (e + 1) * perEngine);
       const warmRecorded = warm.map((run, i) => ({
         run,
-        recording: mine[i + 1] as Recording,
+        recording: mine[fresh + i] as Recording,
         hint: LATENCY_HINT,
-        sink: sinks[e * perEngine + i + 1] ?? "",
+        sink: sinks[e * perEngine + fresh + i] ?? "",
       }));
-      return engineSeries(
-        engine.name,
-        warmRecorded,
-        { holds: cold, recording: mine[0] },
-        engine.players,
-        floors,
-      );
+      const warmHolds = warm.flatMap((r) => r.holds);
+      return {
+        ...engineSeries(
+          engine.name,
+          warmRecorded,
+          [
+            {
+              holds: cold,
+              recording: mine[0],
+              press: FRESH_KINDS.coldPress,
+              release: FRESH_KINDS.firstRelease,
+            },
+            { holds: firstPlays, recording: mine[1], release: FRESH_KINDS.firstPlay },
+          ],
+          engine.players,
+          floors,
+        ),
+        pageClock: pageClock(engine.name, 1, firstPlays, FIRST_PLAY_HOLDS, warmHolds),
+      };
     });
   } finally {
     await plain.close();
@@ -308,25 +284,55 @@ async function otherEnginesLatency(pulse: PulseAudio) {
   }
 }
 
-/** The stress run with every candidate hint side by side, its mix recorded and searched for gaps. */
+/**
+ * The stress run with every candidate hint side by side, each beside a reference page with the
+ * same hint in a browser of its own. Every mix is recorded and searched for gaps alike.
+ */
 async function stressRuns(
   pulse: PulseAudio,
   url: string,
   references: References,
   load: "idle" | "loaded",
 ) {
-  const sinks = pulse.sinks.slice(0, CANDIDATE_HINTS.length);
+  const hints = CANDIDATE_HINTS.length;
+  const sinks = pulse.sinks.slice(0, 2 * hints);
+  const longestSoundMs = Math.max(
+    ...Object.values(references).map((r) => (r.samples.length / SAMPLE_RATE) * 1000),
+  );
   const cpu = load === "loaded" ? startCpuLoad(LOADED_STRESS_MAX_MS) : undefined;
   try {
     const { result, recordings } = await recorded(pulse, sinks, () =>
       withChromium(pulse, sinks, (browsers) =>
-        Promise.all(browsers.map((b, i) => stress(b, url, CANDIDATE_HINTS[i]))),
+        Promise.all(
+          CANDIDATE_HINTS.map(async (latencyHint, i) => {
+            const reference = await openReferencePlayer(
+              browsers[hints + i] as Browser,
+              url,
+              latencyHint,
+            );
+            try {
+              const run = await stress(browsers[i] as Browser, url, {
+                latencyHint,
+                longestSoundMs,
+                reference,
+              });
+              return { run, referenceSounds: await reference.sounds() };
+            } finally {
+              await reference.close();
+            }
+          }),
+        ),
       ),
     );
-    return result.map((run, i): { run: StressResult; summary: StressRun } => {
-      const recording = recordings[i] as Recording;
-      const asked = run.sounds.map((s) => ({ series: "", kind: "", ...s }));
-      const { gaps, coveredSeconds } = gapsInMix(recording, asked, references);
+    return result.map(({ run, referenceSounds }, i): { run: StressResult; summary: StressRun } => {
+      const heard = (recording: Recording | undefined, sounds: { file: string; at: number }[]) =>
+        gapsInMix(
+          recording as Recording,
+          sounds.map((s) => ({ series: "", kind: "", ...s })),
+          references,
+        );
+      const ours = heard(recordings[i], run.sounds);
+      const reference = heard(recordings[hints + i], referenceSounds);
       return {
         run,
         summary: {
@@ -335,8 +341,13 @@ async function stressRuns(
           requests: run.requests,
           started: run.started,
           seconds: run.seconds,
-          dropouts: gaps,
-          checkedSeconds: coveredSeconds,
+          dropouts: ours.gaps,
+          checkedSeconds: ours.coveredSeconds,
+          reference: {
+            started: referenceSounds.length,
+            dropouts: reference.gaps,
+            checkedSeconds: reference.coveredSeconds,
+          },
         },
       };
     });
@@ -348,6 +359,10 @@ async function stressRuns(
 test("bench", async () => {
   const started = Date.now();
   const loadBefore = loadavg()[0] ?? 0;
+  let loadMax = loadBefore;
+  const loadWatch = setInterval(() => {
+    loadMax = Math.max(loadMax, loadavg()[0] ?? 0);
+  }, LOAD_SAMPLE_MS);
   buildBenchSite();
   const site = await serveBenchBuild();
   const pulse = await PulseAudio.start(SINKS);
@@ -357,6 +372,7 @@ test("bench", async () => {
     const idle = await stressRuns(pulse, site.url, chromium.references, "idle");
     const loaded = await stressRuns(pulse, site.url, chromium.references, "loaded");
     const startUp = await measureStartUp(site.url);
+    const lighthouse = await lighthousePerformance(BENCH_DIST);
     const ownStress = idle[CANDIDATE_HINTS.indexOf(LATENCY_HINT)]?.run;
     if (!ownStress) throw new Error("no stress run with the app's own hint");
     const { sounds: _, ...stressFigures } = ownStress;
@@ -364,12 +380,13 @@ test("bench", async () => {
     const results: Results = {
       date: new Date().toISOString().slice(0, 10),
       cpu: `${cpus()[0]?.model.trim()}, ${cpus().length} cores`,
-      loadAverage: { before: loadBefore, after: loadavg()[0] ?? 0 },
+      loadAverage: { before: loadBefore, after: loadavg()[0] ?? 0, max: loadMax },
       trials: TRIALS,
       appHint: hintName(LATENCY_HINT),
       series: [...chromium.series, ...others.flatMap((o) => o.series)],
       outputs: [...chromium.outputs, ...others.flatMap((o) => o.outputs)],
       firstRelease: [chromium.firstRelease, ...others.map((o) => o.firstRelease)],
+      pageClock: [...chromium.pageClock, ...others.map((o) => o.pageClock)],
       chosenHint: chooseHint(chromium.series, chromium.outputs, stressed, hintName(LATENCY_HINT)),
       leadIns: chromium.leadIns,
       recognition: chromium.recognition,
@@ -377,6 +394,7 @@ test("bench", async () => {
       startUp,
       stress: stressFigures,
       stressRuns: stressed,
+      lighthouse,
       seconds: 0,
     };
     results.seconds = Math.round((Date.now() - started) / 1000);
@@ -385,8 +403,10 @@ test("bench", async () => {
       `${JSON.stringify(results, null, 2)}\n`,
     );
     writeFileSync(join(import.meta.dirname, "latency.svg"), latencyPlot(results));
-    console.log(`\n${resultsTable(results)}\n`);
+    writeFileSync(join(import.meta.dirname, "results.md"), resultsPage(results));
+    console.log(`\n${headlines(results).join("\n")}\n\nEvery figure: bench/results.md\n`);
   } finally {
+    clearInterval(loadWatch);
     await pulse.stop();
     await site.stop();
   }

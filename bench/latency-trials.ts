@@ -66,6 +66,8 @@ export interface HoldTiming {
    * decode's end and to its start. What a first release costs, step by step.
    */
   releaseSteps?: { fetch: number; decoded: number; started: number };
+  /** Page clock, ms from the lift to the release clip's start(), whenever it was fetched. */
+  liftToStart?: number;
 }
 
 interface HoldRead {
@@ -113,6 +115,7 @@ async function hold(app: TrialTab, player: PlayerName): Promise<HoldTiming> {
   const { fetch, decoded, started } = r.steps;
   const fetchedAfterLift = fetch !== undefined && fetch >= r.up;
   return {
+    liftToStart: started !== undefined && started >= r.up ? started - r.up : undefined,
     releaseSteps:
       fetchedAfterLift && decoded !== undefined && started !== undefined
         ? { fetch: fetch - r.up, decoded: decoded - r.up, started: started - r.up }
@@ -212,6 +215,34 @@ export async function coldTrials(open: OpenTab, trials: number) {
     // Long enough for the slowest cold clip to start; closing the tab then silences it.
     await sleep(SLOWEST_START_MS * 2);
     holds.push({ ...timing, closedAt: wallClock() });
+    await close();
+  }
+  return holds;
+}
+
+/** Holds in each fresh tab of the first-play trials: each plays a clip the tab has not played. */
+export const FIRST_PLAY_HOLDS = 8;
+
+/**
+ * First plays: in each of `tabs` fresh tabs, FIRST_PLAY_HOLDS holds that draw the clips in turn
+ * (the first tab from clip 1, each next one from where the last stopped), each after the last
+ * sound has died away. Every release plays a clip that its tab has not played before: the first
+ * is the tab's first reply, the others start on a context that already runs.
+ */
+export async function firstPlayTrials(open: OpenTab, tabs: number): Promise<HoldTiming[]> {
+  const holds: HoldTiming[] = [];
+  for (let t = 0; t < tabs; t++) {
+    const { tab: app, close } = await open({ howler: false });
+    await app.read(
+      `(window.__bench.clipStep = ${t * FIRST_PLAY_HOLDS}, window.__bench.cycleClips = true)`,
+    );
+    await sleep(GAP_MS);
+    for (let i = 0; i < FIRST_PLAY_HOLDS; i++) {
+      holds.push(await hold(app, "ours"));
+      const seconds = await app.read<number>("window.__bench.lastStartedSeconds");
+      await sleep(Math.max(0, seconds * 1000 + SLOWEST_START_MS + GAP_MS - LONG_PRESS_DELAY_MS));
+    }
+    await sleep(LONG_PRESS_DELAY_MS);
     await close();
   }
   return holds;

@@ -5,9 +5,7 @@ import { serveProbedSite } from "../harness/probed-site";
 import type { PulseAudio } from "../harness/pulse-audio";
 import type { StaticSite } from "../harness/static-site";
 import { webkitDriver } from "../harness/webkit-driver";
-import { ASSET_PREFIX, RELEASE_CLIP_COUNT } from "../src/assets";
-import { LONG_PRESS_DELAY_MS } from "../src/long-press";
-import { howlerSource, PHONE_SIZE } from "./bench-page";
+import { benchProbeOptions, howlerSource, PHONE_SIZE } from "./bench-page";
 import { installBenchProbe } from "./bench-probe";
 import { type OpenTab, PLAYERS } from "./latency-trials";
 import { BENCH_DIST } from "./site";
@@ -18,12 +16,7 @@ import { BENCH_DIST } from "./site";
  * page's own scripts, so Firefox and WebKitGTK are both observed this way.
  */
 export function serveBenchSite(howler: boolean): Promise<StaticSite> {
-  const options = {
-    holdDelayMs: LONG_PRESS_DELAY_MS,
-    assetPrefix: ASSET_PREFIX,
-    clipCount: RELEASE_CLIP_COUNT,
-  };
-  const prelude = `(${installBenchProbe})(${JSON.stringify(options)});`;
+  const prelude = `(${installBenchProbe})(${JSON.stringify(benchProbeOptions())});`;
   return serveProbedSite(BENCH_DIST, howler ? `${prelude}\n${howlerSource()}` : prelude);
 }
 

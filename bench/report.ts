@@ -9,10 +9,20 @@ import { TARGETS } from "./targets";
 export interface Series {
   engine: string;
   player: string;
-  /** "warm press", "warm release", "cold first press" or "first release". */
+  /** "warm press", "warm release", or one of the fresh tabs' kinds (engine-series.ts). */
   kind: string;
   heard: Heard;
 }
+
+/** The kinds of sound that fresh tabs give, each a series of its own. */
+export const FRESH_KINDS = {
+  coldPress: "cold first press",
+  firstRelease: "first release",
+  firstPlay: "first play of each clip",
+};
+
+/** The same kind, in a tab whose CPU is throttled `slowdown` times. */
+export const throttled = (kind: string, slowdown: number) => `${kind}, ${slowdown}x CPU`;
 
 /** What an engine's output buffers are, by its own account and by the sound server's. */
 export interface Output {
@@ -27,6 +37,8 @@ export interface Output {
 /** What the first release of a fresh page costs, and what preparing every clip would. */
 export interface FirstRelease {
   engine: string;
+  /** How many first releases fetched their clip after the lift: the steps below are theirs. */
+  fetchedAfterLift: number;
   /** From the lift: the clip's fetch, its decode's end, its start (page clock, ms). */
   fetch?: Summary;
   decoded?: Summary;
@@ -44,6 +56,20 @@ export interface StressRun {
   dropouts: number;
   /** How much of the recording some sound was sure to be loud in, so a gap was visible. */
   checkedSeconds: number;
+  /** The reference page beside it: the same sounds at the same moments, none of the app. */
+  reference?: { started: number; dropouts: number; checkedSeconds: number };
+}
+
+/** Page clock, ms from the lift to the release clip's start(), in one engine at one CPU speed. */
+export interface PageClock {
+  engine: string;
+  cpuSlowdown: number;
+  /** Every first play of a clip in a fresh tab, the tab's first reply included. */
+  firstPlays?: Summary;
+  /** The first reply of each fresh tab alone. */
+  firstReplies?: Summary;
+  /** Our warm releases, for comparison (at full speed only). */
+  warm?: Summary;
 }
 
 export interface ChosenHint {
@@ -56,20 +82,23 @@ export interface ChosenHint {
 export interface Results {
   date: string;
   cpu: string;
-  /** The one-minute load average when the bench began and ended. */
-  loadAverage: { before: number; after: number };
+  /** The one-minute load average when the bench began and ended, and its highest in between. */
+  loadAverage: { before: number; after: number; max?: number };
   trials: number;
   appHint: string;
   series: Series[];
   outputs: Output[];
   chosenHint: ChosenHint;
   firstRelease: FirstRelease[];
+  pageClock: PageClock[];
   leadIns: Record<string, number>;
   recognition: { configured: number; warm?: Summary; cold?: Summary };
   pressTask: { warm?: Summary; cold?: Summary };
   startUp: StartUpResult;
   stress: Omit<StressResult, "sounds">;
   stressRuns: StressRun[];
+  /** Lighthouse's mobile performance score of the build, or why there is none. */
+  lighthouse?: string;
   seconds: number;
 }
 
@@ -143,13 +172,21 @@ const spread = (h: Heard) =>
 const metClean = (h: Heard, met: boolean | undefined) =>
   met === undefined ? undefined : met && h.dropouts === 0;
 
+/** Our stress run's dropouts against the reference page's beside it, as a ratio. */
+export function oursOverReference(s: StressRun): string {
+  const ref = s.reference?.dropouts;
+  if (ref === undefined) return "no reference";
+  if (ref === 0) return s.dropouts === 0 ? "0 ÷ 0" : `${s.dropouts} ÷ 0`;
+  return `${(s.dropouts / ref).toFixed(2)}x`;
+}
+
 const ratio = (theirs: number | undefined, ours: number | undefined) =>
   theirs && ours ? theirs / ours : undefined;
 
 function latencyRows(r: Results): [string, string, string][] {
   const rows: [string, string, string][] = [];
   const engines = [...new Set(r.series.map((s) => s.engine))];
-  const { warmPress, fasterThan, coldWithinWarmMs } = TARGETS;
+  const { warmPress, fasterThan, coldWithinWarmMs, firstReleaseWithinWarmMs } = TARGETS;
   for (const engine of engines) {
     const oursPress = find(r.series, engine, "ours", "warm press");
     const oursRelease = find(r.series, engine, "ours", "warm release");
@@ -170,6 +207,15 @@ function latencyRows(r: Results): [string, string, string][] {
         const warm = oursPress?.summary?.p50;
         target = `within ${coldWithinWarmMs} ms of warm (p50)`;
         met = p50 !== undefined && warm !== undefined && p50 - warm <= coldWithinWarmMs;
+        const delta = warm === undefined || p50 === undefined ? undefined : p50 - warm;
+        if (delta !== undefined) result += `; ${delta >= 0 ? "+" : ""}${delta.toFixed(1)} ms`;
+      } else if (
+        s.player === "ours" &&
+        (s.kind === FRESH_KINDS.firstRelease || s.kind === FRESH_KINDS.firstPlay)
+      ) {
+        const warm = oursRelease?.summary?.p50;
+        target = `within ${firstReleaseWithinWarmMs} ms of warm release (p50)`;
+        met = p50 !== undefined && warm !== undefined && p50 - warm <= firstReleaseWithinWarmMs;
         const delta = warm === undefined || p50 === undefined ? undefined : p50 - warm;
         if (delta !== undefined) result += `; ${delta >= 0 ? "+" : ""}${delta.toFixed(1)} ms`;
       } else if (s.player !== "ours" && s.kind.startsWith("warm")) {
@@ -202,8 +248,8 @@ export function resultsTable(r: Results): string {
   for (const f of r.firstRelease) {
     rows.push(
       [
-        `${f.engine}: first release, lift → clip fetched / decoded / started (p50, page clock)`,
-        `${ms(f.fetch?.p50)} / ${ms(f.decoded?.p50)} / ${ms(f.started?.p50)} (n=${f.started?.n ?? 0})`,
+        `${f.engine}: first release whose clip was fetched after the lift, lift → fetched / decoded / started (p50, page clock)`,
+        `${ms(f.fetch?.p50)} / ${ms(f.decoded?.p50)} / ${ms(f.started?.p50)} (${f.fetchedAfterLift} of the fresh tabs' first releases)`,
         "",
       ],
       [
@@ -213,15 +259,29 @@ export function resultsTable(r: Results): string {
       ],
     );
   }
+  const { firstPlayStartMs, firstPlayStartThrottledMs } = TARGETS;
+  for (const c of r.pageClock) {
+    const limit = c.cpuSlowdown > 1 ? firstPlayStartThrottledMs : firstPlayStartMs;
+    const speed = c.cpuSlowdown > 1 ? `, ${c.cpuSlowdown}x CPU` : "";
+    rows.push([
+      `${c.engine}${speed}: page clock, lift → start() of each clip's first play / of each fresh tab's first reply${c.warm ? " / warm" : ""} (p50 / max)`,
+      [c.firstPlays, c.firstReplies, ...(c.warm ? [c.warm] : [])]
+        .map((x) => `${ms(x?.p50)} / ${ms(x?.max)}`)
+        .join("; ") +
+        ` (n=${c.firstPlays?.n ?? 0})${mark(c.firstPlays ? c.firstPlays.max <= limit : undefined)}`,
+      `every first play ≤ ${limit} ms`,
+    ]);
+  }
   rows.push([
     `Chosen latencyHint (the app has ${r.appHint})`,
     `${r.chosenHint.hint}: ${r.chosenHint.reason}`,
     "the lowest without dropouts, idle and loaded",
   ]);
   for (const s of r.stressRuns) {
+    const ref = s.reference;
     rows.push([
-      `Stress, latencyHint ${s.hint}, ${s.load}: started / requests, dropouts (in ${s.seconds} s, ${s.checkedSeconds} s checked)`,
-      `${s.started} / ${s.requests}, ${s.dropouts} dropouts${mark(s.started === s.requests && s.dropouts === TARGETS.dropouts)}`,
+      `Stress, latencyHint ${s.hint}, ${s.load}: started / requests, dropouts (in ${s.seconds} s, ${s.checkedSeconds} s checked); the reference page's dropouts (${ref?.checkedSeconds ?? 0} s checked); ours ÷ reference`,
+      `${s.started} / ${s.requests}, ${s.dropouts} dropouts${mark(s.started === s.requests && s.dropouts === TARGETS.dropouts)}; reference ${ref ? `${ref.dropouts} in ${ref.started} sounds` : "–"}; ${oursOverReference(s)}`,
       `none lost, ${TARGETS.dropouts} dropouts`,
     ]);
   }
@@ -269,7 +329,7 @@ export function resultsTable(r: Results): string {
       String(TARGETS.longTasks),
     ],
     [
-      "Stress: live source nodes 1 s after the last clip",
+      "Stress: live source nodes 1 s after the longest sound could have ended",
       `${x.liveSourcesAfter}${mark(x.liveSourcesAfter === TARGETS.liveSourcesAfter)}`,
       String(TARGETS.liveSourcesAfter),
     ],

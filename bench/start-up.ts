@@ -2,12 +2,9 @@ import { setTimeout as sleep } from "node:timers/promises";
 import type { CDPSession } from "@playwright/test";
 import type { AppTab } from "../harness/app-tab";
 import { launchChromium } from "../harness/launch-chromium";
-import { openBenchPage, phoneContext } from "./bench-page";
+import { openBenchPage, PHONE_CPU_SLOWDOWN, phoneContext } from "./bench-page";
 import { summarise } from "./onsets";
 import { builtFiles, precachedFiles } from "./site";
-
-/** A mid-range phone, as Lighthouse models one on a desktop CPU. */
-const CPU_SLOWDOWN = 4;
 
 /** Each run is a fresh tab and cache: a cold load, then a warm reload in the same tab. */
 const RUNS = 5;
@@ -112,10 +109,9 @@ export async function measureStartUp(url: string) {
     const context = await phoneContext(browser, true);
     let transfers: Transfer[] = [];
     const app = await openBenchPage(context, url, {
+      cpuSlowdown: PHONE_CPU_SLOWDOWN,
       beforeLoad: async (page) => {
-        const cdp = await context.newCDPSession(page);
-        await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-        transfers = await watchNetwork(cdp);
+        transfers = await watchNetwork(await context.newCDPSession(page));
       },
     });
     cold.push(await loadTimes(app));
@@ -138,7 +134,7 @@ export async function measureStartUp(url: string) {
   }
   await browser.close();
   return {
-    cpuSlowdown: CPU_SLOWDOWN,
+    cpuSlowdown: PHONE_CPU_SLOWDOWN,
     runs: RUNS,
     cold: medians(cold),
     warm: medians(warm),

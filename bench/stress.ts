@@ -3,6 +3,7 @@ import type { Browser } from "@playwright/test";
 import type { AppTab } from "../harness/app-tab";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
 import { type LatencyHint, openBenchPage, phoneContext } from "./bench-page";
+import type { ReferencePlayer } from "./reference-player";
 
 /** Play requests in all: each hold makes two, the press sound and a release clip. BENCH_REQUESTS
  * lowers it for a quick look. */
@@ -14,8 +15,8 @@ const FINGERS = 4;
 /** Lift this long after the delay: as soon as the hold can have been recognised. */
 const LIFT_AFTER_DELAY_MS = 8;
 
-/** The longest clip lasts under 2 s; a second more is when no source may be left. */
-const AFTER_LAST_CLIP_MS = 2000 + 1000;
+/** After the longest sound has played out, this long more is when no source may be left. */
+const AFTER_LONGEST_SOUND_MS = 1000;
 
 async function heapAfterGc(app: AppTab): Promise<number> {
   await app.devtools.cdp.send("HeapProfiler.collectGarbage");
@@ -47,8 +48,18 @@ const readStress = (app: AppTab) =>
  * finger on the button, so holds cannot run in parallel: fingers take turns, each lifting as soon
  * as its hold is recognised, and during each hold a second finger lands and lifts, which must
  * change nothing. Every clip lasts longer than a hold, so the sounds pile up several deep.
+ * A `reference` player, given, is told of each touch-down and lift as they happen, and plays the
+ * same kind of sound at the same moments.
  */
-export async function stress(browser: Browser, url: string, latencyHint?: LatencyHint) {
+export async function stress(
+  browser: Browser,
+  url: string,
+  {
+    latencyHint,
+    longestSoundMs,
+    reference,
+  }: { latencyHint?: LatencyHint; longestSoundMs: number; reference?: ReferencePlayer },
+) {
   const context = await phoneContext(browser);
   const app = await openBenchPage(context, url, { latencyHint });
   const { x, y } = await app.buttonCentre();
@@ -63,13 +74,15 @@ export async function stress(browser: Browser, url: string, latencyHint?: Latenc
     const finger = hold % FINGERS;
     const stray = FINGERS + finger;
     await app.down(x, y, finger);
+    await reference?.press();
     await app.down(x + 10, y + 10, stray);
     await app.up(stray);
     await sleep(LONG_PRESS_DELAY_MS + LIFT_AFTER_DELAY_MS);
     await app.up(finger);
+    await reference?.release();
   }
   const seconds = (Date.now() - t0) / 1000;
-  await sleep(AFTER_LAST_CLIP_MS);
+  await sleep(longestSoundMs + AFTER_LONGEST_SOUND_MS);
   const read = await readStress(app);
   const heapAfter = await heapAfterGc(app);
   await context.close();

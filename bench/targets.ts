@@ -4,9 +4,9 @@
  */
 export const TARGETS = {
   /**
-   * Warm press in Chromium, p50 and p90 in ms: what a 128-frame output buffer gave here (12.4 /
-   * 15.7 ms). It applies only when such a buffer plays without dropouts; otherwise the target is
-   * the floor of the smallest buffer that does.
+   * Warm press in Chromium, p50 and p90 in ms: about what a 128-frame output buffer (latencyHint
+   * 0) gives here; results.md has this run's figure for it. It applies only when such a buffer
+   * plays without dropouts; otherwise the target is the floor of the smallest buffer that does.
    */
   warmPress: { p50: 13, p90: 18 },
   /**
@@ -17,6 +17,14 @@ export const TARGETS = {
   fasterThan: { howler: 1.3, "new-audio": 3.5 } as Record<string, number>,
   /** The first press of a fresh tab may be this much slower than a warm one, in every engine. */
   coldWithinWarmMs: 5,
+  /** A clip's first play, a fresh tab's first reply included, against a warm release (p50). */
+  firstReleaseWithinWarmMs: 3,
+  /**
+   * Page clock, lift to the clip's start(), for every first play, at most: at full speed, and
+   * with the CPU throttled as a phone's slower cores.
+   */
+  firstPlayStartMs: 5,
+  firstPlayStartThrottledMs: 10,
   /** A dropout is a click in the middle of a radio clip. */
   dropouts: 0,
   /** Recognition may be late by one frame at 60 Hz after the configured hold delay. */

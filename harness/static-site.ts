@@ -47,7 +47,9 @@ export interface StaticSite {
 
 /**
  * Serves `root` under `prefix` on the loopback interface, as the plainest static host would:
- * files as they are, a folder by its index.html, nothing else (no fallback, no headers of ours).
+ * files as they are, a folder by its index.html, and no fallback. Its only headers are the file's
+ * content type and `cache-control: no-cache`, so that a file rewritten or lost between two
+ * requests is fetched again, never taken from the browser's HTTP cache.
  */
 export async function serveStatic(root: string, prefix = "/"): Promise<StaticSite> {
   const changes = new Map<string, (body: Buffer) => Buffer>();
