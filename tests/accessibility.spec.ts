@@ -61,11 +61,11 @@ async function ringContrast(app: AppTab, focused: Buffer, plain: Buffer, ring: [
 }
 
 test.describe("focus and the look of the button", () => {
+  test.skip(({ engine }) => engine !== "chromium", "needs DevTools screenshots");
+
   test("a ring shows at keyboard focus only, at 3:1 or more against the picture; nothing changes during a hold", async ({
-    engine,
     openApp,
   }) => {
-    test.skip(engine !== "chromium", "needs DevTools screenshots");
     const app = await openApp();
     const atRest = await shotAroundButton(app);
 
@@ -103,12 +103,12 @@ interface AxNode {
   description?: { value?: string };
 }
 
-test.describe("screen readers", () => {
+test.describe("what a screen reader reads", () => {
+  test.skip(({ engine }) => engine !== "chromium", "needs DevTools' accessibility tree");
+
   test("the button is read as 'Talk', a button, then told to be held, with no text added to the screen", async ({
-    engine,
     openApp,
   }) => {
-    test.skip(engine !== "chromium", "needs DevTools' accessibility tree");
     const app = await openApp();
     const { nodes } = (await app.devtools.cdp.send("Accessibility.getFullAXTree")) as {
       nodes: AxNode[];
@@ -119,7 +119,9 @@ test.describe("screen readers", () => {
     ).toEqual([{ name: BUTTON_LABEL, description: BUTTON_HINT }]);
     expect(await app.read("document.body.innerText.trim()")).toBe(CREDIT);
   });
+});
 
+test.describe("screen readers' gestures", () => {
   // TalkBack and VoiceOver turn a double tap on the focused button into a click at its centre,
   // and a double tap held into a touch held there, passed through to the page.
   test("a screen reader's double tap plays nothing; its double tap held is a hold", async ({

@@ -69,12 +69,15 @@ test.describe("holding the talk button", () => {
       test.info().annotations.push({ type, description: ms.toFixed(1) });
     }
   });
+});
 
-  test("the lift ends the hold even when the finger has wandered off the button", async ({
-    engine,
-    openApp,
-  }) => {
-    test.skip(engine === "webkit", "WebKitGTK sends a captured pen's pointerup elsewhere");
+test.describe("a finger that wanders off the button", () => {
+  test.skip(
+    ({ engine }) => engine === "webkit",
+    "WebKitGTK sends a captured pen's pointerup elsewhere",
+  );
+
+  test("its lift still ends the hold", async ({ openApp }) => {
     const app = await openApp();
     const centre = await app.downUntilPressed();
     await app.move(centre.x + 120, centre.y + 200);

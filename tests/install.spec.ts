@@ -7,9 +7,10 @@ import { findChromium } from "../harness/launch-chromium";
 import { expect, test } from "./support/engine-test";
 import { waitForWorker } from "./support/worker";
 
-test.beforeEach(({ engine }) => {
-  test.skip(engine !== "chromium", "needs the installed manifest as Chrome parses it");
-});
+test.skip(
+  ({ engine }) => engine !== "chromium",
+  "needs the installed manifest as Chrome parses it",
+);
 
 test("Chrome reads its name, standalone display, portrait lock, relative scope, three icons and no colour", async ({
   openApp,

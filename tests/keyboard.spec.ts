@@ -120,9 +120,10 @@ test.describe("holding the talk button with the keyboard", () => {
 });
 
 test.describe("auto-repeat", () => {
-  test.beforeEach(({ engine }) => {
-    test.skip(engine === "webkit", "WebKitWebDriver sends no keydown for a key already down");
-  });
+  test.skip(
+    ({ engine }) => engine === "webkit",
+    "WebKitWebDriver sends no keydown for a key already down",
+  );
 
   for (const [name, key] of KEYS) {
     test(`${name} held: its repeats add nothing to the hold`, async ({ openApp }) => {

@@ -8,11 +8,11 @@ test.use({
   prelude: `window.__resized = []; addEventListener("resize", () => window.__resized.push(innerHeight));`,
 });
 
+test.skip(({ engine }) => engine === "webkit", "WebKitGTK's window fills a fixed Xvfb screen");
+
 test("a resize that is no turn, as the URL bar folds away or comes back, keeps the hold", async ({
-  engine,
   openApp,
 }) => {
-  test.skip(engine === "webkit", "WebKitGTK's window fills a fixed Xvfb screen");
   const app = await openApp();
   for (const [hold, height] of [
     [1, PHONE.height + URL_BAR_PX],

@@ -8,16 +8,17 @@ import { emulateScreen, PIXEL_7, turnPhone } from "./support/phone";
 const W = PIXEL_7.width;
 const H = PIXEL_7.height;
 
-test("asks the platform for upright portrait once, at start", async ({ engine, openApp }) => {
-  test.skip(engine === "webkit", "WebKitGTK has no screen.orientation");
-  const app = await openApp();
-  expect((await app.probe()).locks).toEqual(["portrait-primary"]);
+test.describe("the portrait lock", () => {
+  test.skip(({ engine }) => engine === "webkit", "WebKitGTK has no screen.orientation");
+
+  test("is asked for once, at start", async ({ openApp }) => {
+    const app = await openApp();
+    expect((await app.probe()).locks).toEqual(["portrait-primary"]);
+  });
 });
 
 test.describe("turned, where the lock is refused", () => {
-  test.beforeEach(({ engine }) => {
-    test.skip(engine !== "chromium", "needs DevTools emulation of rotation");
-  });
+  test.skip(({ engine }) => engine !== "chromium", "needs DevTools emulation of rotation");
 
   for (const [type, angle] of [
     ["landscapePrimary", 90],
@@ -101,9 +102,7 @@ test.describe("turned, where the lock is refused", () => {
 });
 
 test.describe("never turned", () => {
-  test.beforeEach(({ engine }) => {
-    test.skip(engine !== "chromium", "needs DevTools emulation of rotation");
-  });
+  test.skip(({ engine }) => engine !== "chromium", "needs DevTools emulation of rotation");
 
   const screens = [
     {

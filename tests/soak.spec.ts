@@ -15,11 +15,14 @@ const QUICK_STEP_MS = 40;
 
 test.use({ prelude: KEEP_ERRORS });
 
+test.skip(
+  ({ engine }) => engine === "webkit",
+  "WebKitGTK's WebDriver has one pointer, a pen, and no touch",
+);
+
 test("rapid holds with up to three fingers for 10 s: no exception, sounds in pairs, none left playing", async ({
-  engine,
   openApp,
 }) => {
-  test.skip(engine === "webkit", "WebKitGTK's WebDriver has one pointer, a pen, and no touch");
   test.setTimeout(SOAK_MS + 30_000);
   const app = await openApp();
   const centre = await app.buttonCentre();

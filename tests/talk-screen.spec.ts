@@ -76,11 +76,12 @@ addEventListener("contextmenu", (e) => window.__seen.push("menu " + e.defaultPre
 addEventListener("dragstart", () => window.__seen.push("drag"));`,
   });
 
-  test("opens no browser menu and drags no picture, wherever a mouse goes", async ({
-    engine,
-    openApp,
-  }) => {
-    test.skip(engine === "webkit", "WebKitGTK's WebDriver releases every mouse button as the left");
+  test.skip(
+    ({ engine }) => engine === "webkit",
+    "WebKitGTK's WebDriver releases every mouse button as the left",
+  );
+
+  test("opens no browser menu and drags no picture, wherever a mouse goes", async ({ openApp }) => {
     const app = await openApp();
     const centre = await app.buttonCentre();
     for (const at of [centre, { x: 40, y: 60 }]) {
