@@ -2,7 +2,7 @@ import { anyClip } from "../harness/probed-page";
 import { PRESS_SOUND } from "../src/assets";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
 import { expect, test } from "./support/engine-test";
-import { HELD_MS, sleep } from "./support/lengths";
+import { HELD_MS, PLAY_OUT_MS, sleep } from "./support/lengths";
 import { CURRENT_CONTEXT, KEEP_ERRORS, TAKE_AUDIO_AWAY } from "./support/preludes";
 import { seededRandom } from "./support/seeded-random";
 
@@ -71,7 +71,7 @@ test("200 holds with hides, suspensions and interruptions: every request played 
       // Hidden until the last sound has played out and the context has gone to sleep.
       await app.setHidden(true);
       await expect
-        .poll(() => app.read(`${CURRENT_CONTEXT}.state`), { timeout: 5_000 })
+        .poll(() => app.read(`${CURRENT_CONTEXT}.state`), { timeout: PLAY_OUT_MS })
         .toBe("suspended");
       await app.setHidden(false);
     }
@@ -108,7 +108,7 @@ test("200 holds with hides, suspensions and interruptions: every request played 
   }
 
   // Nothing more comes late, and every source plays out.
-  await expect.poll(async () => (await app.probe()).live, { timeout: 5_000 }).toBe(0);
+  await expect.poll(async () => (await app.probe()).live, { timeout: PLAY_OUT_MS }).toBe(0);
   const { starts } = await app.probe();
   // Exactly the requests that should play, in order, each on a running context: none lost, none
   // repeated, and the one refused before the first activation never comes later.

@@ -1,6 +1,6 @@
 import { PRESS_SOUND } from "../src/assets";
 import { expect, test } from "./support/engine-test";
-import { HELD_MS, sleep } from "./support/lengths";
+import { HELD_MS, PLAY_OUT_MS, sleep } from "./support/lengths";
 import { KEEP_ERRORS } from "./support/preludes";
 import { seededRandom } from "./support/seeded-random";
 
@@ -62,7 +62,7 @@ test("rapid holds with up to three fingers for 10 s: no exception, sounds in pai
   }
   for (const finger of down) await app.up(finger);
 
-  await expect.poll(async () => (await app.probe()).live, { timeout: 5_000 }).toBe(0);
+  await expect.poll(async () => (await app.probe()).live, { timeout: PLAY_OUT_MS }).toBe(0);
   const probe = await app.probe();
   const sounds = (await app.sounds()).join(" ");
   // Every key-up was followed by its one clip, and by nothing else: no repeat, no burst.

@@ -12,3 +12,6 @@ export const TAP_MS = 120;
 export const SETTLE_MS = 400;
 
 export const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
+
+/** Long enough for every sound started to have played out: the longest clip lasts 3 s. */
+export const PLAY_OUT_MS = 5_000;
