@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { type Browser, type BrowserContext, devices, type Page } from "@playwright/test";
-import { AppPage } from "../harness/app-page";
+import { AppTab } from "../harness/app-tab";
 import { randomsForEachClip } from "../harness/clip-draws";
 import { ASSET_PREFIX } from "../src/assets";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
@@ -56,7 +56,7 @@ export async function openBenchPage(
     latencyHint,
     cpuSlowdown,
   }: TabOptions & { howler?: boolean; beforeLoad?: (page: Page) => Promise<void> } = {},
-): Promise<AppPage> {
+): Promise<AppTab> {
   const page = await context.newPage();
   if (cpuSlowdown) {
     const cdp = await context.newCDPSession(page);
@@ -65,7 +65,7 @@ export async function openBenchPage(
   await beforeLoad?.(page);
   await page.addInitScript(installBenchProbe, benchProbeOptions(latencyHint));
   if (howler) await page.addInitScript({ content: howlerSource() });
-  return AppPage.open(page, url);
+  return AppTab.inPage(page, url);
 }
 
 /** Opens the app in a fresh phone-sized Chromium tab of `browser` for each trial that asks. */

@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from "node:timers/promises";
 import type { CDPSession } from "@playwright/test";
-import type { AppPage } from "../harness/app-page";
+import type { AppTab } from "../harness/app-tab";
 import { launchChromium } from "../harness/launch-chromium";
 import { openBenchPage, PHONE_CPU_SLOWDOWN, phoneContext } from "./bench-page";
 import { summarise } from "./onsets";
@@ -49,7 +49,7 @@ async function watchNetwork(cdp: CDPSession): Promise<Transfer[]> {
   return transfers;
 }
 
-async function loadTimes(app: AppPage): Promise<LoadTimes> {
+async function loadTimes(app: AppTab): Promise<LoadTimes> {
   await sleep(SETTLE_MS);
   return app.read<LoadTimes>(`({
     fcp: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? -1,
@@ -124,7 +124,7 @@ export async function measureStartUp(url: string) {
       new Promise((r) => setTimeout(() => r(false), ${SERVICE_WORKER_WAIT_MS})),
     ])`);
     transfers.length = 0;
-    await app.page.reload();
+    await app.devtools.page.reload();
     await app.read(
       "new Promise((r) => document.readyState === 'complete' ? r() : addEventListener('load', r))",
     );

@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from "node:timers/promises";
 import type { Browser } from "@playwright/test";
-import type { AppPage } from "../harness/app-page";
+import type { AppTab } from "../harness/app-tab";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
 import { type LatencyHint, openBenchPage, phoneContext } from "./bench-page";
 import type { ReferencePlayer } from "./reference-player";
@@ -18,9 +18,9 @@ const LIFT_AFTER_DELAY_MS = 8;
 /** After the longest sound has played out, this long more is when no source may be left. */
 const AFTER_LONGEST_SOUND_MS = 1000;
 
-async function heapAfterGc(app: AppPage): Promise<number> {
-  await app.cdp.send("HeapProfiler.collectGarbage");
-  const { usedSize } = await app.cdp.send("Runtime.getHeapUsage");
+async function heapAfterGc(app: AppTab): Promise<number> {
+  await app.devtools.cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = await app.devtools.cdp.send("Runtime.getHeapUsage");
   return usedSize;
 }
 
@@ -33,7 +33,7 @@ interface StressRead {
   live: number;
 }
 
-const readStress = (app: AppPage) =>
+const readStress = (app: AppTab) =>
   app.read<StressRead>(`({
     origin: performance.timeOrigin,
     recognised: window.__bench.recognised.length,

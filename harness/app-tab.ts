@@ -1,13 +1,37 @@
-import type { EngineTab, Key } from "./engine-driver";
+import { expect, type Page } from "@playwright/test";
+import { PRESS_SOUND } from "../src/assets";
+import { chromiumTab } from "./chromium-driver";
+import type {
+  DevTools,
+  EngineTab,
+  Key,
+  MouseAction,
+  MouseButton,
+  WindowSize,
+} from "./engine-driver";
+import { installPageProbe } from "./page-probe";
 import { ProbedPage } from "./probed-page";
 
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
 /**
- * The built app in one engine's tab: real touch (or pen) in, the page's own state out, through
- * reads that grant no user activation.
+ * The built app in one engine's tab: real touch (or pen), keys and mouse in, the page's own state
+ * out, through reads that grant no user activation.
  */
 export class AppTab extends ProbedPage {
   constructor(readonly tab: EngineTab) {
     super();
+  }
+
+  /**
+   * The app at `url` in a Playwright Chromium page of the caller's own (the bench's, a persistent
+   * profile's), with the page probe run before any of the page's scripts.
+   */
+  static async inPage(page: Page, url: string): Promise<AppTab> {
+    await page.addInitScript(installPageProbe);
+    const app = new AppTab(chromiumTab(page, await page.context().newCDPSession(page)));
+    await app.open(url);
+    return app;
   }
 
   async open(url: string): Promise<void> {
@@ -15,6 +39,7 @@ export class AppTab extends ProbedPage {
     await this.ready();
   }
 
+  /** Reloads the page and waits until the app has built its screen again. */
   async reload(): Promise<void> {
     await this.tab.reload();
     await this.ready();
@@ -24,36 +49,84 @@ export class AppTab extends ProbedPage {
     return this.tab.read<T>(expression);
   }
 
-  down(x: number, y: number): Promise<void> {
-    return this.tab.down(x, y);
+  /** Chromium's page and DevTools session, for what only they can do. */
+  get devtools(): DevTools {
+    if (!this.tab.devtools) throw new Error("this engine's tab has no DevTools");
+    return this.tab.devtools;
   }
 
-  move(x: number, y: number): Promise<void> {
-    return this.tab.move(x, y);
+  down(x: number, y: number, finger = 0): Promise<void> {
+    return this.tab.down(x, y, finger);
   }
 
-  up(): Promise<void> {
-    return this.tab.up();
+  move(x: number, y: number, finger = 0): Promise<void> {
+    return this.tab.move(x, y, finger);
+  }
+
+  up(finger = 0): Promise<void> {
+    return this.tab.up(finger);
+  }
+
+  /** The platform takes every finger away (a touchCancel): the page sees pointercancel. */
+  cancelTouches(): Promise<void> {
+    if (!this.tab.cancelTouches) throw new Error("this engine's driver cannot cancel a touch");
+    return this.tab.cancelTouches();
+  }
+
+  key(action: "down" | "up", key: Key): Promise<void> {
+    return this.tab.key(action, key);
   }
 
   /** Presses and lets go of a key at once, as Tab to move the focus. */
   async press(key: Key): Promise<void> {
-    await this.tab.key("down", key);
-    await this.tab.key("up", key);
+    await this.key("down", key);
+    await this.key("up", key);
   }
 
   /** Holds `key` down for `ms`, then lets it go. */
   async holdKey(key: Key, ms: number): Promise<void> {
-    await this.tab.key("down", key);
-    await new Promise((r) => setTimeout(r, ms));
-    await this.tab.key("up", key);
+    await this.key("down", key);
+    await sleep(ms);
+    await this.key("up", key);
+  }
+
+  mouse(action: MouseAction, x: number, y: number, button: MouseButton = "left"): Promise<void> {
+    return this.tab.mouse(action, x, y, button);
+  }
+
+  resize(size: WindowSize): Promise<void> {
+    return this.tab.resize(size);
+  }
+
+  /**
+   * Hides or shows the page. Headless Chromium keeps every tab visible whatever is done to it (a
+   * tab brought to front over it, a minimised window, a background target), so the page's own
+   * visibility state is overridden and its visibilitychange fired, as a real switch would.
+   */
+  async setHidden(hidden: boolean): Promise<void> {
+    const state = hidden ? "hidden" : "visible";
+    await this.read(`(() => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "${state}" });
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => ${hidden} });
+      document.dispatchEvent(new Event("visibilitychange"));
+    })()`);
+  }
+
+  /** Puts a finger on the button's centre and keeps it there until the press sound has started. */
+  async downUntilPressed(finger = 0): Promise<{ x: number; y: number }> {
+    const presses = async () => (await this.sounds()).filter((s) => s === PRESS_SOUND).length;
+    const before = await presses();
+    const centre = await this.buttonCentre();
+    await this.down(centre.x, centre.y, finger);
+    await expect.poll(presses).toBe(before + 1);
+    return centre;
   }
 
   /** One finger down on a point (the button's centre by default), held for `ms`, then lifted. */
   async hold(ms: number, at?: { x: number; y: number }): Promise<void> {
     const { x, y } = at ?? (await this.buttonCentre());
     await this.down(x, y);
-    await new Promise((r) => setTimeout(r, ms));
+    await sleep(ms);
     await this.up();
   }
 }

@@ -1,4 +1,10 @@
-import type { EngineDriver, EngineTab, WindowSize } from "./engine-driver";
+import type { TouchHandle } from "puppeteer-core";
+import {
+  type EngineDriver,
+  type EngineTab,
+  pageKeysAndMouse,
+  type WindowSize,
+} from "./engine-driver";
 import type { AutoplayPolicy } from "./launch-chromium";
 import { evaluateWithoutActivation, launchFirefox } from "./launch-firefox";
 
@@ -16,14 +22,26 @@ export async function firefoxDriver(
       const context = await browser.createBrowserContext();
       const page = await context.newPage();
       await page.setViewport(size);
+      const fingers = new Map<number, TouchHandle>();
+      const finger = (id: number) => {
+        const touch = fingers.get(id);
+        if (!touch) throw new Error(`finger ${id} is not down`);
+        return touch;
+      };
       return {
         goto: async (url) => void (await page.goto(url)),
         reload: async () => void (await page.reload()),
         read: (expression) => evaluateWithoutActivation(browser, page, expression),
-        down: (x, y) => page.touchscreen.touchStart(x, y).then(() => {}),
-        move: (x, y) => page.touchscreen.touchMove(x, y),
-        up: () => page.touchscreen.touchEnd(),
-        key: (action, key) => (action === "down" ? page.keyboard.down(key) : page.keyboard.up(key)),
+        async down(x, y, id = 0) {
+          fingers.set(id, await page.touchscreen.touchStart(x, y));
+        },
+        move: (x, y, id = 0) => finger(id).move(x, y),
+        async up(id = 0) {
+          await finger(id).end();
+          fingers.delete(id);
+        },
+        ...pageKeysAndMouse(page),
+        resize: (size) => page.setViewport(size),
         close: () => context.close(),
       };
     },

@@ -1,4 +1,5 @@
 import { expect } from "@playwright/test";
+import { PRESS_SOUND, SOUND_FILES } from "../src/assets";
 import type { ProbeLog } from "./page-probe";
 
 /** A layout box in CSS pixels, as getBoundingClientRect gives it. */
@@ -9,9 +10,17 @@ export interface Box {
   height: number;
 }
 
+/** The release clips' file names, as the app names them. */
+const RELEASE_CLIPS = SOUND_FILES.filter((file) => file !== PRESS_SOUND);
+
+/** Any one release clip's file name, and nothing else. */
+export const CLIP = new RegExp(
+  `^(${RELEASE_CLIPS.map((f) => f.replaceAll(".", "\\.")).join("|")})$`,
+);
+
 /** A started file as the tests name it: any release clip reads "soldN.mp3". */
 export const anyClip = (file: string | undefined): string =>
-  (file ?? "?").replace(/^sold\d+\.mp3$/, "soldN.mp3");
+  file && CLIP.test(file) ? "soldN.mp3" : (file ?? "?");
 
 /**
  * The reads that every test makes of a page carrying the probe, whatever drives it: the one

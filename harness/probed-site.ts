@@ -17,8 +17,12 @@ function bundlePath(root: string): string {
  * own, so every engine gets the probe this way: one site, one probe, the same for all three. The
  * worker precaches the bundle as served, so an offline reload is probed too.
  */
-export async function serveProbedSite(root: string, prelude = ""): Promise<StaticSite> {
-  const site = await serveStatic(root);
+export async function serveProbedSite(
+  root: string,
+  prelude = "",
+  prefix = "/",
+): Promise<StaticSite> {
+  const site = await serveStatic(root, prefix);
   const head = Buffer.from(`(${installPageProbe})();\n${prelude}\n`);
   site.rewrite(bundlePath(root), (body) => Buffer.concat([head, body]));
   return site;

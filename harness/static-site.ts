@@ -35,8 +35,12 @@ export interface StaticSite {
   url: string;
   /** Replaces the body of one file, given by its path relative to the site's root. */
   rewrite(path: string, change: (body: Buffer) => Buffer): void;
-  /** Answers the next request for `path` with 404, as a host missing the file would. */
-  loseOnce(path: string): void;
+  /** Answers the next `times` requests for `path` with 404, as a host missing the file would. */
+  lose(path: string, times?: number): void;
+  /** The path of every request so far, in order. */
+  requested: string[];
+  /** The paths of the requests answered 404. */
+  missed: string[];
   /** Stops serving, as a network that went away; calling it again does nothing. */
   close(): Promise<void>;
 }
@@ -49,30 +53,31 @@ export interface StaticSite {
  */
 export async function serveStatic(root: string, prefix = "/"): Promise<StaticSite> {
   const changes = new Map<string, (body: Buffer) => Buffer>();
-  const lost = new Set<string>();
+  const lost = new Map<string, number>();
+  const requested: string[] = [];
+  const missed: string[] = [];
   const server = createServer((request, response) => {
     const { pathname } = new URL(request.url ?? "/", "http://localhost");
-    if (!pathname.startsWith(prefix)) {
+    requested.push(pathname);
+    const notFound = () => {
+      missed.push(pathname);
       response.writeHead(404).end();
-      return;
-    }
+    };
+    if (!pathname.startsWith(prefix)) return notFound();
     let path = decodeURIComponent(pathname.slice(prefix.length));
     if (path === "" || path.endsWith("/")) path += "index.html";
-    if (lost.delete(path)) {
-      response.writeHead(404).end();
-      return;
+    const losses = lost.get(path) ?? 0;
+    if (losses > 0) {
+      lost.set(path, losses - 1);
+      return notFound();
     }
     const file = resolve(root, path);
-    if (!file.startsWith(root + sep)) {
-      response.writeHead(404).end();
-      return;
-    }
+    if (!file.startsWith(root + sep)) return notFound();
     let body: Buffer;
     try {
       body = readFileSync(file);
     } catch {
-      response.writeHead(404).end();
-      return;
+      return notFound();
     }
     const change = changes.get(path);
     if (change) body = change(body);
@@ -89,7 +94,9 @@ export async function serveStatic(root: string, prefix = "/"): Promise<StaticSit
   return {
     url: `http://127.0.0.1:${port}${prefix}`,
     rewrite: (path, change) => changes.set(path, change),
-    loseOnce: (path) => lost.add(path),
+    lose: (path, times = 1) => lost.set(path, times),
+    requested,
+    missed,
     close: () => {
       closed ??= new Promise((done) => {
         server.close(() => done());

@@ -1,10 +1,14 @@
 import { Key as WebDriverKey } from "selenium-webdriver";
 import { Command, Name } from "selenium-webdriver/lib/command.js";
-import type { EngineDriver, EngineTab, Key, WindowSize } from "./engine-driver";
+import type { EngineDriver, EngineTab, Key, MouseButton, WindowSize } from "./engine-driver";
 import { launchWebKit } from "./launch-webkit";
 
 /** WebDriver has no touch for WebKitGTK; a pen is a pointer that is not a mouse. */
 const PEN = { type: "pointer", id: "finger", parameters: { pointerType: "pen" } };
+const MOUSE = { type: "pointer", id: "mouse", parameters: { pointerType: "mouse" } };
+
+/** WebDriver's numbers for the mouse buttons. */
+const BUTTONS: Record<MouseButton, number> = { left: 0, middle: 1, right: 2 };
 
 /** The keys as WebDriver's key actions name them. */
 const KEYS: Record<Key, string> = {
@@ -27,10 +31,12 @@ export function webkitDriver(env: Record<string, string>): EngineDriver {
     async openTab(size: WindowSize): Promise<EngineTab> {
       const session = await launchWebKit({ ...size, env });
       const { driver } = session;
-      const pen = (actions: object[]) =>
-        driver
-          .execute(new Command(Name.ACTIONS).setParameter("actions", [{ ...PEN, actions }]))
-          .then(() => {});
+      const perform = (source: object) =>
+        driver.execute(new Command(Name.ACTIONS).setParameter("actions", [source])).then(() => {});
+      const pen = (actions: object[], finger = 0) => {
+        if (finger !== 0) throw new Error("WebKitGTK's WebDriver has one pointer, a pen");
+        return perform({ ...PEN, actions });
+      };
       const at = (x: number, y: number) => ({
         type: "pointerMove",
         x: Math.round(x),
@@ -53,9 +59,9 @@ export function webkitDriver(env: Record<string, string>): EngineDriver {
           }
           return value as T;
         },
-        down: (x, y) => pen([at(x, y), { type: "pointerDown", button: 0 }]),
-        move: (x, y) => pen([at(x, y)]),
-        up: () => pen([{ type: "pointerUp", button: 0 }]),
+        down: (x, y, finger) => pen([at(x, y), { type: "pointerDown", button: 0 }], finger),
+        move: (x, y, finger) => pen([at(x, y)], finger),
+        up: (finger) => pen([{ type: "pointerUp", button: 0 }], finger),
         key: (action, key) =>
           driver
             .execute(
@@ -67,6 +73,18 @@ export function webkitDriver(env: Record<string, string>): EngineDriver {
                 },
               ]),
             )
+            .then(() => {}),
+        mouse: (action, x, y, button) => {
+          const press = { type: "pointerDown", button: BUTTONS[button] };
+          const release = { type: "pointerUp", button: BUTTONS[button] };
+          const steps = { move: [], down: [press], up: [release], click: [press, release] };
+          return perform({ ...MOUSE, actions: [at(x, y), ...steps[action]] });
+        },
+        resize: (size) =>
+          driver
+            .manage()
+            .window()
+            .setRect(size)
             .then(() => {}),
         close: () => session.stop(),
       };

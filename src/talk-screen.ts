@@ -2,10 +2,10 @@ import "./talk-screen.css";
 import { BACKGROUND_PICTURE, BUTTON_PICTURE } from "./assets";
 import type { Upright } from "./orientation";
 
-const BUTTON_LABEL = "Talk";
+export const BUTTON_LABEL = "Talk";
 /** Read after the button's name and role: the one thing a screen reader user must know. */
-const BUTTON_HINT = "Hold to talk, let go to hear the reply.";
-const CREDIT = "Developed by Quelvarin";
+export const BUTTON_HINT = "Hold to talk, let go to hear the reply.";
+export const CREDIT = "Developed by Quelvarin";
 
 interface TalkScreen {
   root: HTMLElement;

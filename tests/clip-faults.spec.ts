@@ -1,0 +1,103 @@
+import type { AppTab } from "../harness/app-tab";
+import type { StaticSite } from "../harness/static-site";
+import { ASSET_PREFIX, PRESS_SOUND, RELEASE_CLIP_COUNT, releaseClipName } from "../src/assets";
+import { CREDIT } from "../src/talk-screen";
+import { clipDraws } from "./support/clips";
+import { expect, test } from "./support/engine-test";
+import { HELD_MS, SETTLE_MS, sleep } from "./support/lengths";
+import { KEEP_ERRORS } from "./support/preludes";
+
+const NOISE = Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 7919 + 13) % 256));
+
+/** Each started sound with its state. */
+async function started(app: AppTab): Promise<string[]> {
+  return (await app.probe()).starts.map((s) => `${s.file} ${s.state}`);
+}
+
+async function fetchesOf(app: AppTab, file: string): Promise<number> {
+  return (await app.probe()).fetches.filter((f) => f.file === file).length;
+}
+
+/** The page's errors, but for the worker's failure to install, which the test itself causes. */
+const errors = async (app: AppTab) =>
+  (await app.read<string[]>("window.__errors")).filter((e) => !e.includes("sw.js"));
+
+// With a worker, a clip would come from its precache, fetched before the fault.
+test.beforeEach(({ site }) => site.lose("sw.js"));
+
+test.describe("a clip that cannot be played", () => {
+  test.describe(() => {
+    // Every release draws clip 4.
+    test.use({ prelude: `${clipDraws([4, 4])}\n${KEEP_ERRORS}` });
+    const clip = releaseClipName(4);
+    // The clip is fetched as the finger lands and, that having failed, again at the lift: the
+    // fault answers both.
+    const FAULTY_ANSWERS = 2;
+    const faults: [string, (site: StaticSite) => void, RegExp][] = [
+      [
+        "missing (404)",
+        (site) => site.lose(ASSET_PREFIX + clip, FAULTY_ANSWERS),
+        /^assets\/sold4\.mp3: HTTP 404$/,
+      ],
+      [
+        "corrupt (noise served as mp3)",
+        (site) => {
+          let corrupt = FAULTY_ANSWERS;
+          site.rewrite(ASSET_PREFIX + clip, (body) => (corrupt-- > 0 ? NOISE : body));
+        },
+        /decod/i,
+      ],
+    ];
+    for (const [fault, breakIt, error] of faults) {
+      test(`${fault}: that release is silent, the next loads it again and plays`, async ({
+        openApp,
+        site,
+      }) => {
+        breakIt(site);
+        const app = await openApp();
+        await app.hold(HELD_MS);
+        await sleep(SETTLE_MS);
+        expect(await started(app)).toEqual([`${PRESS_SOUND} running`]);
+        expect(await app.read("document.body.innerText.trim()")).toBe(CREDIT);
+        // The failure is left to the engine's own report of an unhandled rejection.
+        await expect.poll(() => errors(app)).toEqual([expect.stringMatching(error)]);
+
+        await app.hold(HELD_MS);
+        await expect
+          .poll(() => started(app))
+          .toEqual([`${PRESS_SOUND} running`, `${PRESS_SOUND} running`, `${clip} running`]);
+        // Two failed, then one as the second hold landed; its lift only started it.
+        expect(await fetchesOf(app, clip)).toBe(FAULTY_ANSWERS + 1);
+        // The failed load at the landing was the player's own, and is not reported.
+        expect(await errors(app)).toHaveLength(1);
+      });
+    }
+  });
+
+  test.describe(() => {
+    const draws = [3, 9, 12, 9, 3, 15, 9];
+    test.use({ prelude: `${clipDraws(draws)}\n${KEEP_ERRORS}` });
+
+    test("with every clip but one missing, only its releases play, and each missing one is asked again", async ({
+      openApp,
+      site,
+    }) => {
+      const kept = releaseClipName(9);
+      for (let n = 1; n <= RELEASE_CLIP_COUNT; n++) {
+        if (releaseClipName(n) !== kept) site.lose(ASSET_PREFIX + releaseClipName(n), Infinity);
+      }
+      const app = await openApp();
+      for (const _ of draws) {
+        await app.hold(HELD_MS);
+        await sleep(SETTLE_MS);
+      }
+      const clips = (await started(app)).filter((s) => !s.startsWith(PRESS_SOUND));
+      expect(clips).toEqual([`${kept} running`, `${kept} running`, `${kept} running`]);
+      // Each hold that draws it fetches it as the finger lands, and again at the lift.
+      expect(await fetchesOf(app, releaseClipName(3))).toBe(4);
+      expect(await fetchesOf(app, kept)).toBe(1);
+      await expect.poll(async () => (await errors(app)).length).toBe(4);
+      expect(await app.read("document.body.innerText.trim()")).toBe(CREDIT);
+    });
+  });
+});

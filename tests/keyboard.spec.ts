@@ -1,0 +1,158 @@
+import type { AppTab } from "../harness/app-tab";
+import type { Key } from "../harness/engine-driver";
+import { PRESS_SOUND } from "../src/assets";
+import { LONG_PRESS_DELAY_MS } from "../src/long-press";
+import { BUTTON_LABEL } from "../src/talk-screen";
+import { expect, test } from "./support/engine-test";
+import { HELD_MS, SETTLE_MS, sleep, TAP_MS } from "./support/lengths";
+
+/** How often a held key repeats: 33 ms is a common desktop rate. */
+const REPEAT_MS = 33;
+
+// Counted before the app sees them: the clicks that reach the page, and whether the driver's
+// repeats reached it at all.
+test.use({
+  prelude: `window.__clicks = 0; addEventListener("click", () => window.__clicks++);
+window.__repeats = 0; window.__keyDowns = [];
+addEventListener("keydown", (e) => { if (e.repeat) window.__repeats++; else window.__keyDowns.push(performance.now()); }, true);`,
+});
+
+/** Opens the app and moves keyboard focus onto the talk button, as Tab does. */
+async function focusButton(openApp: () => Promise<AppTab>): Promise<AppTab> {
+  const app = await openApp();
+  await app.press("Tab");
+  expect(await app.read("document.activeElement?.getAttribute('aria-label')")).toBe(BUTTON_LABEL);
+  return app;
+}
+
+/** The key goes down again and again, as a held key's auto-repeat, for `ms`. */
+async function repeat(app: AppTab, key: Key, ms: number): Promise<void> {
+  for (const end = Date.now() + ms; Date.now() < end; ) {
+    await app.key("down", key);
+    await sleep(REPEAT_MS);
+  }
+}
+
+const KEYS = [
+  ["Space", " "],
+  ["Enter", "Enter"],
+] as const;
+
+test.describe("holding the talk button with the keyboard", () => {
+  for (const [name, key] of KEYS) {
+    test(`${name} held: the key-up at recognition, the clip at the key's release, and no click`, async ({
+      openApp,
+    }) => {
+      const app = await focusButton(openApp);
+      await app.key("down", key);
+      await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND]);
+      // At recognition, not as the key went down.
+      const [keyDown = 0] = await app.read<number[]>("window.__keyDowns.slice(-1)");
+      const [press] = (await app.probe()).starts;
+      expect(press?.t).toBeGreaterThanOrEqual(keyDown + LONG_PRESS_DELAY_MS - 1);
+      await app.key("up", key);
+      await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND, "soldN.mp3"]);
+      await sleep(SETTLE_MS);
+      expect(await app.sounds()).toEqual([PRESS_SOUND, "soldN.mp3"]);
+      expect(await app.read("window.__clicks")).toBe(0);
+    });
+
+    test(`${name} pressed quickly plays nothing, like a tap`, async ({ openApp }) => {
+      const app = await focusButton(openApp);
+      await app.holdKey(key, TAP_MS);
+      await sleep(HELD_MS);
+      expect(await app.sounds()).toEqual([]);
+    });
+  }
+
+  const cancels: { name: string; takeAway(app: AppTab): Promise<void> }[] = [
+    { name: "focus moving away", takeAway: (app) => app.read("document.activeElement.blur()") },
+    { name: "Escape", takeAway: (app) => app.press("Escape") },
+    { name: "the page hiding", takeAway: (app) => app.setHidden(true) },
+  ];
+  for (const { name, takeAway } of cancels) {
+    test(`${name} cancels a key hold: no clip at the key's release, and the next hold works`, async ({
+      openApp,
+    }) => {
+      const app = await focusButton(openApp);
+      await app.key("down", " ");
+      await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND]);
+      await takeAway(app);
+      await app.key("up", " ");
+      await sleep(SETTLE_MS);
+      expect(await app.sounds()).toEqual([PRESS_SOUND]);
+
+      await app.setHidden(false);
+      await app.read("document.querySelector('button').focus()");
+      await app.holdKey(" ", HELD_MS);
+      await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND, PRESS_SOUND, "soldN.mp3"]);
+    });
+  }
+
+  test("a key held first: a finger on the button changes nothing, and the key's release plays the clip", async ({
+    openApp,
+  }) => {
+    const app = await focusButton(openApp);
+    await app.key("down", " ");
+    await sleep(TAP_MS);
+    const centre = await app.buttonCentre();
+    await app.down(centre.x, centre.y);
+    await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND]);
+    await sleep(HELD_MS);
+    await app.up();
+    await sleep(SETTLE_MS);
+    expect(await app.sounds()).toEqual([PRESS_SOUND]);
+    await app.key("up", " ");
+    await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND, "soldN.mp3"]);
+  });
+
+  test("a finger held first: the key changes nothing, and the finger's lift plays the clip", async ({
+    openApp,
+  }) => {
+    const app = await focusButton(openApp);
+    await app.downUntilPressed();
+    await app.holdKey("Enter", HELD_MS);
+    await sleep(SETTLE_MS);
+    expect(await app.sounds()).toEqual([PRESS_SOUND]);
+    await app.up();
+    await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND, "soldN.mp3"]);
+  });
+});
+
+test.describe("auto-repeat", () => {
+  test.skip(
+    ({ engine }) => engine === "webkit",
+    "WebKitWebDriver sends no keydown for a key already down",
+  );
+
+  for (const [name, key] of KEYS) {
+    test(`${name} held: its repeats add nothing to the hold`, async ({ openApp }) => {
+      const app = await focusButton(openApp);
+      await app.key("down", key);
+      await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND]);
+      await repeat(app, key, HELD_MS);
+      expect(await app.sounds()).toEqual([PRESS_SOUND]);
+      await app.key("up", key);
+      await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND, "soldN.mp3"]);
+      await sleep(SETTLE_MS);
+      expect(await app.sounds()).toEqual([PRESS_SOUND, "soldN.mp3"]);
+      expect(await app.read<number>("window.__repeats")).toBeGreaterThan(0);
+    });
+  }
+
+  test("a finger held first that lifts while Space stays down: the key's repeats start no hold", async ({
+    openApp,
+  }) => {
+    const app = await focusButton(openApp);
+    await app.downUntilPressed();
+    await app.key("down", " ");
+    await app.up();
+    await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND, "soldN.mp3"]);
+    // Past the hold delay.
+    await repeat(app, " ", HELD_MS);
+    await app.key("up", " ");
+    await sleep(SETTLE_MS);
+    expect(await app.read<number>("window.__repeats")).toBeGreaterThan(0);
+    expect(await app.sounds()).toEqual([PRESS_SOUND, "soldN.mp3"]);
+  });
+});

@@ -1,0 +1,233 @@
+import type { AppTab } from "../harness/app-tab";
+import { PRESS_SOUND } from "../src/assets";
+import { expect, test } from "./support/engine-test";
+import { HELD_MS, SETTLE_MS, sleep } from "./support/lengths";
+
+// The platform events that the page really received, seen before the app sees them.
+test.use({
+  prelude: `window.__pointers = [];
+for (const type of ["pointercancel", "lostpointercapture"]) addEventListener(type, () => window.__pointers.push(type), true);
+addEventListener("pointerdown", (e) => { window.__lastPointer = e.pointerId; });`,
+});
+
+/** After whatever went before, a plain hold still plays both sounds. */
+async function expectNextHoldWorks(app: AppTab, before: string[]): Promise<void> {
+  await app.hold(HELD_MS);
+  await expect.poll(() => app.sounds()).toEqual([...before, PRESS_SOUND, "soldN.mp3"]);
+}
+
+type Offset = { dx: number; dy: number };
+/** `at` counts from the first touch, or from the key-up once a `pressed` step has seen it. */
+type Step =
+  | { at: number; kind: "down" | "up"; finger: number; where?: Offset }
+  | { at: number; kind: "move"; finger: number; where: Offset }
+  | { at: number; kind: "cancel" | "release-capture" }
+  | { kind: "pressed" };
+
+/** Plays `steps` in real time on the button (offsets from its centre). */
+async function play(app: AppTab, steps: Step[]): Promise<void> {
+  const centre = await app.buttonCentre();
+  let anchor = Date.now();
+  for (const step of steps) {
+    if (step.kind === "pressed") {
+      // Times after recognition count from it: the page's timer may fire late on a busy machine.
+      await expect.poll(() => app.sounds(), { intervals: [10] }).toContain(PRESS_SOUND);
+      anchor = Date.now();
+      continue;
+    }
+    await sleep(Math.max(0, anchor + step.at - Date.now()));
+    const where = "where" in step && step.where ? step.where : { dx: 0, dy: 0 };
+    const x = centre.x + where.dx;
+    const y = centre.y + where.dy;
+    if (step.kind === "down") await app.down(x, y, step.finger);
+    else if (step.kind === "move") await app.move(x, y, step.finger);
+    else if (step.kind === "up") await app.up(step.finger);
+    else if (step.kind === "cancel") await app.cancelTouches();
+    else {
+      // Chromium applies a capture, and delivers its loss, only at the pointer's next event: a
+      // finger on a phone is never quite still, so nudge it within the slop either side.
+      await app.move(x + 1, y);
+      await app.read(
+        "document.querySelector('button').releasePointerCapture(window.__lastPointer)",
+      );
+      await app.move(x, y);
+    }
+  }
+  await sleep(SETTLE_MS);
+}
+
+const down = (at: number, finger = 0, where?: Offset): Step => ({
+  at,
+  kind: "down",
+  finger,
+  where,
+});
+const up = (at: number, finger = 0): Step => ({ at, kind: "up", finger });
+const move = (at: number, dx: number): Step => ({
+  at,
+  kind: "move",
+  finger: 0,
+  where: { dx, dy: 0 },
+});
+const cancel = (at: number): Step => ({ at, kind: "cancel" });
+const loseCapture = (at: number): Step => ({ at, kind: "release-capture" });
+const pressed: Step = { kind: "pressed" };
+
+const fingers = (steps: Step[]) =>
+  new Set(steps.flatMap((s) => ("finger" in s && s.kind === "down" ? [s.finger] : []))).size;
+
+/** Skips a test of steps that the engine's driver cannot make. */
+function skipWhatTheEngineCannotDo(engine: string, steps: Step[]): void {
+  test.skip(
+    engine !== "chromium" && steps.some((s) => s.kind === "cancel"),
+    "needs DevTools to cancel a touch",
+  );
+  test.skip(
+    engine === "webkit" && fingers(steps) > 1,
+    "WebKitGTK's WebDriver has one pointer, a pen, and no touch",
+  );
+}
+
+test.describe("the platform taking the finger away", () => {
+  // pointercancel comes from a real touchCancel; the lost capture from the page releasing it.
+  const cases: { name: string; steps: Step[]; played: string[]; event: string }[] = [
+    {
+      name: "cancelled just after touch-down",
+      steps: [down(0), cancel(50)],
+      played: [],
+      event: "pointercancel",
+    },
+    {
+      name: "cancelled just before recognition",
+      steps: [down(0), cancel(430)],
+      played: [],
+      event: "pointercancel",
+    },
+    {
+      name: "cancelled after a wobble within the slop",
+      steps: [down(0), move(100, 5), cancel(300)],
+      played: [],
+      event: "pointercancel",
+    },
+    {
+      name: "cancelled after a drag",
+      steps: [down(0), move(100, 20), cancel(700)],
+      played: [],
+      event: "pointercancel",
+    },
+    {
+      name: "cancelled just after recognition",
+      steps: [down(0), pressed, cancel(0)],
+      played: [PRESS_SOUND],
+      event: "pointercancel",
+    },
+    {
+      name: "cancelled long into the hold",
+      steps: [down(0), pressed, cancel(1000)],
+      played: [PRESS_SOUND],
+      event: "pointercancel",
+    },
+    {
+      name: "cancelled with a second finger down",
+      steps: [down(0), down(100, 1, { dx: 20, dy: 20 }), pressed, cancel(50)],
+      played: [PRESS_SOUND],
+      event: "pointercancel",
+    },
+    {
+      name: "capture lost before recognition, then lifted",
+      steps: [down(0), loseCapture(200), up(800)],
+      played: [],
+      event: "lostpointercapture",
+    },
+    {
+      name: "capture lost after recognition, then lifted",
+      steps: [down(0), pressed, loseCapture(50), up(300)],
+      played: [PRESS_SOUND],
+      event: "lostpointercapture",
+    },
+  ];
+  for (const { name, steps, played, event } of cases) {
+    test(`${name}: no release clip, and the next hold works`, async ({ engine, openApp }) => {
+      skipWhatTheEngineCannotDo(engine, steps);
+      const app = await openApp();
+      await play(app, steps);
+      expect(await app.sounds()).toEqual(played);
+      expect(await app.read<string[]>("window.__pointers")).toContain(event);
+      await expectNextHoldWorks(app, played);
+    });
+  }
+});
+
+test.describe("second and third fingers", () => {
+  const lands = [down(0, 1), down(100, 2, { dx: 20, dy: 20 }), down(200, 3, { dx: -20, dy: 25 })];
+  const orders = [
+    [1, 2, 3],
+    [1, 3, 2],
+    [2, 1, 3],
+    [2, 3, 1],
+    [3, 1, 2],
+    [3, 2, 1],
+  ];
+  for (const order of orders) {
+    test(`lifting in the order ${order.join(", ")}: one key-up, one clip at the first finger's lift`, async ({
+      engine,
+      openApp,
+    }) => {
+      const steps = [...lands, pressed, ...order.map((finger, i) => up(200 + 300 * i, finger))];
+      skipWhatTheEngineCannotDo(engine, steps);
+      const app = await openApp();
+      await play(app, steps);
+      expect(await app.sounds()).toEqual([PRESS_SOUND, "soldN.mp3"]);
+      const probe = await app.probe();
+      // The clip comes after the first finger's lift and before the next one's.
+      const firstLift = order.indexOf(1);
+      const clipAt = probe.starts[1]?.t ?? 0;
+      expect(clipAt).toBeGreaterThan(probe.pointerUps[firstLift] ?? Infinity);
+      expect(clipAt).toBeLessThan(probe.pointerUps[firstLift + 1] ?? Infinity);
+      await expectNextHoldWorks(app, [PRESS_SOUND, "soldN.mp3"]);
+    });
+  }
+
+  const others: { name: string; steps: Step[]; played: string[] }[] = [
+    {
+      name: "fingers landing after recognition change nothing",
+      steps: [
+        down(0, 1),
+        pressed,
+        down(50, 2, { dx: 20, dy: 20 }),
+        down(100, 3, { dx: -20, dy: 20 }),
+        up(200, 3),
+        up(250, 2),
+        up(350, 1),
+      ],
+      played: [PRESS_SOUND, "soldN.mp3"],
+    },
+    {
+      name: "the first finger lifting before the delay leaves the others holding nothing",
+      steps: [...lands, up(300, 1), up(1500, 2), up(1600, 3)],
+      played: [],
+    },
+    {
+      name: "a finger resting on the background first does not stop the hold",
+      steps: [
+        down(0, 2, { dx: 0, dy: -200 }),
+        down(100, 1),
+        down(200, 3, { dx: 20, dy: 20 }),
+        up(400, 2),
+        pressed,
+        up(100, 3),
+        up(200, 1),
+      ],
+      played: [PRESS_SOUND, "soldN.mp3"],
+    },
+  ];
+  for (const { name, steps, played } of others) {
+    test(name, async ({ engine, openApp }) => {
+      skipWhatTheEngineCannotDo(engine, steps);
+      const app = await openApp();
+      await play(app, steps);
+      expect(await app.sounds()).toEqual(played);
+      await expectNextHoldWorks(app, played);
+    });
+  }
+});

@@ -1,0 +1,29 @@
+import { expect, PHONE, test } from "./support/engine-test";
+
+/** The height of Chrome's URL bar on a phone, which folds away as the page scrolls. */
+const URL_BAR_PX = 56;
+
+// The heights that the page's resize events saw, so that a lift comes only after the app's own.
+test.use({
+  prelude: `window.__resized = []; addEventListener("resize", () => window.__resized.push(innerHeight));`,
+});
+
+test.skip(({ engine }) => engine === "webkit", "WebKitGTK's window fills a fixed Xvfb screen");
+
+test("a resize that is no turn, as the URL bar folds away or comes back, keeps the hold", async ({
+  openApp,
+}) => {
+  const app = await openApp();
+  for (const [hold, height] of [
+    [1, PHONE.height + URL_BAR_PX],
+    [2, PHONE.height],
+  ] as const) {
+    await app.downUntilPressed();
+    await app.resize({ width: PHONE.width, height });
+    await expect.poll(() => app.read<number[]>("window.__resized")).toContain(height);
+    expect(await app.read("screen.orientation.angle")).toBe(0);
+    await app.up();
+    await expect.poll(async () => (await app.sounds()).length).toBe(hold * 2);
+  }
+  expect(await app.sounds()).toEqual(["radio.mp3", "soldN.mp3", "radio.mp3", "soldN.mp3"]);
+});

@@ -1,0 +1,140 @@
+import { CLIP } from "../harness/probed-page";
+import { PRESS_SOUND } from "../src/assets";
+import { expect, test } from "./support/engine-test";
+import { expectThreeLayers, type Layout, READ_LAYOUT } from "./support/layout";
+import { HELD_MS, SETTLE_MS, sleep } from "./support/lengths";
+import { emulateScreen, PIXEL_7, turnPhone } from "./support/phone";
+
+const W = PIXEL_7.width;
+const H = PIXEL_7.height;
+
+test.describe("the portrait lock", () => {
+  test.skip(({ engine }) => engine === "webkit", "WebKitGTK has no screen.orientation");
+
+  test("is asked for once, at start", async ({ openApp }) => {
+    const app = await openApp();
+    expect((await app.probe()).locks).toEqual(["portrait-primary"]);
+  });
+});
+
+test.describe("turned, where the lock is refused", () => {
+  test.skip(({ engine }) => engine !== "chromium", "needs DevTools emulation of rotation");
+
+  for (const [type, angle] of [
+    ["landscapePrimary", 90],
+    ["landscapeSecondary", 270],
+    ["portraitSecondary", 180],
+  ] as const) {
+    test(`${type} at ${angle}°: the three layers stay upright relative to the device, and a hold works`, async ({
+      openApp,
+    }) => {
+      const app = await openApp();
+      await turnPhone(app, type, angle);
+      const layout = await app.read<Layout>(READ_LAYOUT);
+      expect(layout.window).toEqual(
+        angle === 180 ? { width: W, height: H } : { width: H, height: W },
+      );
+      // The app's own answer to the refusal: it turns its screen back.
+      expect(layout.turn).toBe((360 - angle) % 360);
+      expectThreeLayers(layout, PIXEL_7, angle);
+
+      await app.hold(HELD_MS);
+      await expect
+        .poll(() => app.startedFiles())
+        .toEqual([PRESS_SOUND, expect.stringMatching(CLIP)]);
+    });
+  }
+
+  test("the turned box stands in for the window at every size of phone", async ({ openApp }) => {
+    const app = await openApp();
+    for (const phone of [
+      { width: 360, height: 640, screen: { width: 360, height: 640 }, scale: 3 },
+      { width: 800, height: 1281, screen: { width: 800, height: 1340 }, scale: 2 },
+    ]) {
+      for (const [type, angle] of [
+        ["landscapePrimary", 90],
+        ["portraitSecondary", 180],
+        ["landscapeSecondary", 270],
+      ] as const) {
+        await turnPhone(app, type, angle, phone);
+        await expect
+          .poll(() => app.read<number>("innerWidth + innerHeight"))
+          .toBe(phone.width + phone.height);
+        expectThreeLayers(await app.read<Layout>(READ_LAYOUT), phone, angle);
+      }
+    }
+  });
+
+  test("a page that opens sideways is upright from the start", async ({ openApp }) => {
+    const app = await openApp();
+    await turnPhone(app, "landscapeSecondary", 270);
+    await app.reload();
+    expectThreeLayers(await app.read<Layout>(READ_LAYOUT), PIXEL_7, 270);
+  });
+
+  test("turning back to upright portrait undoes the turn", async ({ openApp }) => {
+    const app = await openApp();
+    await turnPhone(app, "landscapePrimary", 90);
+    await turnPhone(app, "portraitPrimary", 0);
+    const layout = await app.read<Layout>(READ_LAYOUT);
+    expect(layout.turn).toBe(0);
+    expect(await app.read("getComputedStyle(document.querySelector('main')).transform")).toBe(
+      "none",
+    );
+    expectThreeLayers(layout, PIXEL_7);
+  });
+
+  test("a hold cut off by a rotation is cancelled: no release clip, and the next hold works", async ({
+    openApp,
+  }) => {
+    const app = await openApp();
+    await app.downUntilPressed();
+    await turnPhone(app, "landscapePrimary", 90);
+    await app.up();
+    await sleep(SETTLE_MS);
+    expect(await app.startedFiles()).toEqual([PRESS_SOUND]);
+
+    await app.hold(HELD_MS);
+    await expect
+      .poll(() => app.startedFiles())
+      .toEqual([PRESS_SOUND, PRESS_SOUND, expect.stringMatching(CLIP)]);
+  });
+});
+
+test.describe("never turned", () => {
+  test.skip(({ engine }) => engine !== "chromium", "needs DevTools emulation of rotation");
+
+  const screens = [
+    {
+      name: "a desktop-like screen, landscape at 0°",
+      metrics: { width: 1280, height: 800, deviceScaleFactor: 1, mobile: false },
+      orientation: { type: "landscapePrimary", angle: 0 },
+    },
+    {
+      name: "a landscape-natural tablet turned to portrait at 90°",
+      metrics: { width: 800, height: 1280, deviceScaleFactor: 2, mobile: true },
+      orientation: { type: "portraitPrimary", angle: 90 },
+    },
+  ] as const;
+  for (const { name, metrics, orientation } of screens) {
+    test(`${name} lays out in its own window`, async ({ openApp }) => {
+      const app = await openApp();
+      await emulateScreen(app, metrics, orientation);
+      await expect.poll(() => app.read<number>("innerWidth")).toBe(metrics.width);
+      const layout = await app.read<Layout>(READ_LAYOUT);
+      expect(layout.turn).toBe(0);
+      expectThreeLayers(layout, metrics);
+    });
+  }
+
+  test.describe(() => {
+    test.use({
+      prelude: "ScreenOrientation.prototype.lock = () => Promise.resolve();",
+    });
+    test("where the lock holds, a turned screen is left to the platform", async ({ openApp }) => {
+      const app = await openApp();
+      await turnPhone(app, "landscapePrimary", 90);
+      expect((await app.read<Layout>(READ_LAYOUT)).turn).toBe(0);
+    });
+  });
+});

@@ -1,0 +1,29 @@
+import { CLIP } from "../harness/probed-page";
+import { serveProbedSite } from "../harness/probed-site";
+import { builtSiteDir } from "../harness/static-site";
+import { PRESS_SOUND } from "../src/assets";
+import { expect, test } from "./support/engine-test";
+import { HELD_MS } from "./support/lengths";
+import { appFiles, cachedFiles } from "./support/worker";
+
+const SUB_PATH = "/some/path/";
+
+test("from a sub-path of a plain static host the app loads, registers its worker there, and plays", async ({
+  openApp,
+}) => {
+  const site = await serveProbedSite(builtSiteDir(), "", SUB_PATH);
+  try {
+    const app = await openApp({ url: site.url, installed: true });
+    expect(await app.read("navigator.serviceWorker.getRegistration().then((r) => r.scope)")).toBe(
+      site.url,
+    );
+    await app.hold(HELD_MS);
+    await expect.poll(() => app.startedFiles()).toEqual([PRESS_SOUND, expect.stringMatching(CLIP)]);
+    // Every request, the worker's too, stayed in the folder and found its file.
+    expect(site.requested.filter((path) => !path.startsWith(SUB_PATH))).toEqual([]);
+    expect(site.missed).toEqual([]);
+    expect(await cachedFiles(app, site.url)).toEqual(appFiles());
+  } finally {
+    await site.close();
+  }
+});
