@@ -179,10 +179,11 @@ test.describe("second and third fingers", () => {
       await play(app, steps);
       expect(await app.sounds()).toEqual([PRESS_SOUND, "soldN.mp3"]);
       const probe = await app.probe();
-      // The clip comes after the first finger's lift and before the next one's.
+      // The clip comes at the first finger's lift and before the next one's. It was loaded as
+      // the finger landed, so it may start within the lift's millisecond (Firefox rounds to 1 ms).
       const firstLift = order.indexOf(1);
       const clipAt = probe.starts[1]?.t ?? 0;
-      expect(clipAt).toBeGreaterThan(probe.pointerUps[firstLift] ?? Infinity);
+      expect(clipAt).toBeGreaterThanOrEqual(probe.pointerUps[firstLift] ?? Infinity);
       expect(clipAt).toBeLessThan(probe.pointerUps[firstLift + 1] ?? Infinity);
       await expectNextHoldWorks(app, [PRESS_SOUND, "soldN.mp3"]);
     });
