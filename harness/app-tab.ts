@@ -112,12 +112,18 @@ export class AppTab extends ProbedPage {
     })()`);
   }
 
+  /** Puts a finger on the button's centre, and returns that point. */
+  async downOnButton(finger = 0): Promise<{ x: number; y: number }> {
+    const centre = await this.buttonCentre();
+    await this.down(centre.x, centre.y, finger);
+    return centre;
+  }
+
   /** Puts a finger on the button's centre and keeps it there until the press sound has started. */
   async downUntilPressed(finger = 0): Promise<{ x: number; y: number }> {
     const presses = async () => (await this.sounds()).filter((s) => s === PRESS_SOUND).length;
     const before = await presses();
-    const centre = await this.buttonCentre();
-    await this.down(centre.x, centre.y, finger);
+    const centre = await this.downOnButton(finger);
     await expect.poll(presses).toBe(before + 1);
     return centre;
   }

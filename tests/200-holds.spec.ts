@@ -55,10 +55,9 @@ interface Request {
 
 test("200 holds with hides, suspensions and interruptions: every request played or dropped for a reason", async ({
   driver,
-  openApp,
+  app,
 }) => {
   test.setTimeout(CYCLES * 2_000);
-  const app = await openApp();
   const centre = await app.buttonCentre();
   const started = async () => (await app.probe()).starts.length;
   const requests: Request[] = [];

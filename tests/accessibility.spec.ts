@@ -64,9 +64,8 @@ test.describe("focus and the look of the button", () => {
   test.skip(({ engine }) => engine !== "chromium", "needs DevTools screenshots");
 
   test("a ring shows at keyboard focus only, at 3:1 or more against the picture; nothing changes during a hold", async ({
-    openApp,
+    app,
   }) => {
-    const app = await openApp();
     const atRest = await shotAroundButton(app);
 
     // A touch hold changes nothing on the screen, during the hold and after it.
@@ -107,9 +106,8 @@ test.describe("what a screen reader reads", () => {
   test.skip(({ engine }) => engine !== "chromium", "needs DevTools' accessibility tree");
 
   test("the button is read as 'Talk', a button, then told to be held, with no text added to the screen", async ({
-    openApp,
+    app,
   }) => {
-    const app = await openApp();
     const { nodes } = (await app.devtools.cdp.send("Accessibility.getFullAXTree")) as {
       nodes: AxNode[];
     };
@@ -125,9 +123,8 @@ test.describe("screen readers' gestures", () => {
   // TalkBack and VoiceOver turn a double tap on the focused button into a click at its centre,
   // and a double tap held into a touch held there, passed through to the page.
   test("a screen reader's double tap plays nothing; its double tap held is a hold", async ({
-    openApp,
+    app,
   }) => {
-    const app = await openApp();
     const centre = await app.buttonCentre();
     await app.mouse("click", centre.x, centre.y);
     await app.read("document.querySelector('button').click()");
@@ -170,9 +167,8 @@ test.describe("an accessibility audit (axe-core)", () => {
 
   test("finds nothing but the empty title: at rest, during a hold, and turned sideways", async ({
     engine,
-    openApp,
+    app,
   }) => {
-    const app = await openApp();
     const found: Record<string, Violation[]> = {};
     found["at rest"] = await audit(app);
     await app.downUntilPressed();

@@ -18,16 +18,14 @@ const firstContextState = (app: AppTab) => app.read("window.__probeContexts[0].s
 test.describe("the audio context taken away between holds", () => {
   for (const [how, takeAway] of Object.entries(TAKE_AUDIO_AWAY)) {
     test(`${how}: the finger going down resumes it, silently, and the next hold sounds`, async ({
-      openApp,
+      app,
     }) => {
-      const app = await openApp();
       await app.hold(HELD_MS);
       await expect.poll(async () => (await started(app)).length).toBe(2);
       await app.read(takeAway);
       expect(await firstContextState(app)).not.toBe("running");
 
-      const centre = await app.buttonCentre();
-      await app.down(centre.x, centre.y);
+      await app.downOnButton();
       await expect.poll(() => firstContextState(app)).toBe("running");
       // Waking it plays nothing: the press still waits for the long-press delay.
       expect(await started(app)).toHaveLength(2);
@@ -41,9 +39,8 @@ test.describe("the audio context taken away between holds", () => {
   }
 
   test("a context whose resume never comes back is replaced, and what waited on it never plays", async ({
-    openApp,
+    app,
   }) => {
-    const app = await openApp();
     await app.downUntilPressed();
     expect(await started(app)).toEqual([`${PRESS_SOUND} #0 running`]);
     // Mid-hold, the context stops and will not resume until the test lets it.
@@ -72,9 +69,8 @@ test.describe("the audio context taken away between holds", () => {
 
 test.describe("an audio context that the platform closed", () => {
   test("between holds: the next finger on the button opens a new one, and its hold sounds there", async ({
-    openApp,
+    app,
   }) => {
-    const app = await openApp();
     await app.hold(HELD_MS);
     await expect.poll(async () => (await started(app)).length).toBe(2);
     await app.read(`${CURRENT_CONTEXT}.close()`);
@@ -91,10 +87,7 @@ test.describe("an audio context that the platform closed", () => {
     expect(await app.read("window.__errors")).toEqual([]);
   });
 
-  test("during a hold: the release opens a new one and plays its clip there", async ({
-    openApp,
-  }) => {
-    const app = await openApp();
+  test("during a hold: the release opens a new one and plays its clip there", async ({ app }) => {
     await app.downUntilPressed();
     await app.read(`${CURRENT_CONTEXT}.close()`);
     await app.up();
@@ -107,9 +100,8 @@ test.describe("an audio context that the platform closed", () => {
 
 test.describe("the page hidden", () => {
   test("mid-hold: no clip for that hold, the context sleeps once quiet, and the next hold sounds", async ({
-    openApp,
+    app,
   }) => {
-    const app = await openApp();
     const centre = await app.downUntilPressed();
     expect(await started(app)).toEqual([`${PRESS_SOUND} #0 running`]);
     await app.setHidden(true);

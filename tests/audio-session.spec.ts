@@ -6,9 +6,8 @@ import { AUDIO_SESSION } from "./support/preludes";
 test.use({ prelude: AUDIO_SESSION });
 
 test("the audio session is set to playback before the first sound, once, so the silent switch leaves it alone", async ({
-  openApp,
+  app,
 }) => {
-  const app = await openApp();
   expect(await app.read("window.__audioSessionTypes")).toEqual([]);
   await app.hold(HELD_MS);
   await expect.poll(async () => (await app.startedFiles()).length).toBe(2);

@@ -50,9 +50,8 @@ test.describe("the content security policy", () => {
   });
 
   test("is enforced: an inline script, an inline style and another origin are refused, and reported", async ({
-    openApp,
+    app,
   }) => {
-    const app = await openApp();
     const elsewhere = "http://127.0.0.2:9/";
     await app.read(`(async () => {
       const script = document.createElement("script");

@@ -17,14 +17,12 @@ test.use({ autoplay: "default" });
  * lift, and no key-up ever comes after it.
  */
 test("the first hold of a fresh tab: no key-up before the page may sound, its clip at the lift, nothing late; then both", async ({
-  openApp,
+  app,
   driver,
 }) => {
-  const app = await openApp();
   const files = async () => (await app.probe()).starts.map((s) => `${s.file} (${s.state})`);
   expect(await app.read("navigator.userActivation?.hasBeenActive ?? false")).toBe(false);
-  const centre = await app.buttonCentre();
-  await app.down(centre.x, centre.y);
+  await app.downOnButton();
   await sleep(HELD_MS);
   const press = driver.activatesOnDown ? [`${PRESS_SOUND} (running)`] : [];
   expect(await files()).toEqual(press);

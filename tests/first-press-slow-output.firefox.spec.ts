@@ -12,9 +12,8 @@ test.use({ autoplay: "allowed", output: "slow" });
 const START_SLACK_MS = 20;
 
 test("the output is asked to open at touch-down; the key-up comes at recognition or never, never after the lift", async ({
-  openApp,
+  app,
 }) => {
-  const app = await openApp();
   const probe = await firstHoldWatched(app);
   const [down = 0] = probe.pointerDownsHandled;
   const [up = 0] = probe.pointerUps;

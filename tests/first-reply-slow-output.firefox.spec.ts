@@ -8,9 +8,8 @@ import { expectClipByOpening, firstHoldWatched } from "./support/slow-output";
 test.use({ autoplay: "default", output: "slow" });
 
 test("on an output slow to open, the first hold of a fresh tab plays its clip when the output opens in time, and never a key-up", async ({
-  openApp,
+  app,
 }) => {
-  const app = await openApp();
   const probe = await firstHoldWatched(app);
   // The key-up was not allowed before the lift, and stays silent for good.
   expect(probe.starts.filter((s) => s.file === "radio.mp3")).toEqual([]);

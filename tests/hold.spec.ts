@@ -11,11 +11,9 @@ const LONG_HOLD_MS = 1500;
 
 test.describe("holding the talk button", () => {
   test("the key-up plays once, at recognition, not at touch-down, however long the finger stays", async ({
-    openApp,
+    app,
   }) => {
-    const app = await openApp();
-    const centre = await app.buttonCentre();
-    await app.down(centre.x, centre.y);
+    await app.downOnButton();
     await expect.poll(() => app.startedFiles()).toEqual([PRESS_SOUND]);
     await sleep(LONG_HOLD_MS);
     const probe = await app.probe();
@@ -38,9 +36,8 @@ test.describe("holding the talk button", () => {
   });
 
   test("each lift after a hold plays exactly one clip, at the lift, over the key-up, and stops nothing", async ({
-    openApp,
+    app,
   }) => {
-    const app = await openApp();
     await app.hold(HELD_MS);
     await expect.poll(async () => (await app.startedFiles()).length).toBe(2);
     await app.hold(HELD_MS);
@@ -85,8 +82,7 @@ test.describe("a finger that wanders off the button", () => {
     "WebKitGTK sends a captured pen's pointerup elsewhere",
   );
 
-  test("its lift still ends the hold", async ({ openApp }) => {
-    const app = await openApp();
+  test("its lift still ends the hold", async ({ app }) => {
     const centre = await app.downUntilPressed();
     await app.move(centre.x + 120, centre.y + 200);
     await app.up();
@@ -133,8 +129,7 @@ test.describe("touches that play nothing", () => {
     },
   ];
   for (const { name, at, holds, fetches = [] } of touches) {
-    test(name, async ({ openApp }) => {
-      const app = await openApp();
+    test(name, async ({ app }) => {
       const window = await app.read<{ width: number; height: number }>(
         "({ width: innerWidth, height: innerHeight })",
       );
@@ -149,10 +144,8 @@ test.describe("touches that play nothing", () => {
     });
   }
 
-  test("a drag: past the 8 px slop before the delay, then held still", async ({ openApp }) => {
-    const app = await openApp();
-    const centre = await app.buttonCentre();
-    await app.down(centre.x, centre.y);
+  test("a drag: past the 8 px slop before the delay, then held still", async ({ app }) => {
+    const centre = await app.downOnButton();
     await app.move(centre.x + 6, centre.y);
     await app.move(centre.x + 12, centre.y + 4);
     await sleep(HELD_MS);

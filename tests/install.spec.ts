@@ -13,10 +13,9 @@ test.skip(
 );
 
 test("Chrome reads its name, standalone display, portrait lock, relative scope, three icons and no colour", async ({
-  openApp,
+  app,
   site,
 }) => {
-  const app = await openApp();
   const { url, errors, manifest } = await app.devtools.cdp.send("Page.getAppManifest", {});
   expect(url).toBe(`${site.url}manifest.webmanifest`);
   expect(errors).toEqual([]);

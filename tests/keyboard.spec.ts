@@ -17,12 +17,10 @@ window.__repeats = 0; window.__keyDowns = [];
 addEventListener("keydown", (e) => { if (e.repeat) window.__repeats++; else window.__keyDowns.push(performance.now()); }, true);`,
 });
 
-/** Opens the app and moves keyboard focus onto the talk button, as Tab does. */
-async function focusButton(openApp: () => Promise<AppTab>): Promise<AppTab> {
-  const app = await openApp();
+/** Moves keyboard focus onto the talk button, as Tab does. */
+async function focusButton(app: AppTab): Promise<void> {
   await app.press("Tab");
   expect(await app.read("document.activeElement?.getAttribute('aria-label')")).toBe(BUTTON_LABEL);
-  return app;
 }
 
 /** The key goes down again and again, as a held key's auto-repeat, for `ms`. */
@@ -41,9 +39,9 @@ const KEYS = [
 test.describe("holding the talk button with the keyboard", () => {
   for (const [name, key] of KEYS) {
     test(`${name} held: the key-up at recognition, the clip at the key's release, and no click`, async ({
-      openApp,
+      app,
     }) => {
-      const app = await focusButton(openApp);
+      await focusButton(app);
       await app.key("down", key);
       await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND]);
       // At recognition, not as the key went down.
@@ -57,8 +55,8 @@ test.describe("holding the talk button with the keyboard", () => {
       expect(await app.read("window.__clicks")).toBe(0);
     });
 
-    test(`${name} pressed quickly plays nothing, like a tap`, async ({ openApp }) => {
-      const app = await focusButton(openApp);
+    test(`${name} pressed quickly plays nothing, like a tap`, async ({ app }) => {
+      await focusButton(app);
       await app.holdKey(key, TAP_MS);
       await sleep(HELD_MS);
       expect(await app.sounds()).toEqual([]);
@@ -72,9 +70,9 @@ test.describe("holding the talk button with the keyboard", () => {
   ];
   for (const { name, takeAway } of cancels) {
     test(`${name} cancels a key hold: no clip at the key's release, and the next hold works`, async ({
-      openApp,
+      app,
     }) => {
-      const app = await focusButton(openApp);
+      await focusButton(app);
       await app.key("down", " ");
       await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND]);
       await takeAway(app);
@@ -90,13 +88,12 @@ test.describe("holding the talk button with the keyboard", () => {
   }
 
   test("a key held first: a finger on the button changes nothing, and the key's release plays the clip", async ({
-    openApp,
+    app,
   }) => {
-    const app = await focusButton(openApp);
+    await focusButton(app);
     await app.key("down", " ");
     await sleep(TAP_MS);
-    const centre = await app.buttonCentre();
-    await app.down(centre.x, centre.y);
+    await app.downOnButton();
     await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND]);
     await sleep(HELD_MS);
     await app.up();
@@ -107,9 +104,9 @@ test.describe("holding the talk button with the keyboard", () => {
   });
 
   test("a finger held first: the key changes nothing, and the finger's lift plays the clip", async ({
-    openApp,
+    app,
   }) => {
-    const app = await focusButton(openApp);
+    await focusButton(app);
     await app.downUntilPressed();
     await app.holdKey("Enter", HELD_MS);
     await sleep(SETTLE_MS);
@@ -126,8 +123,8 @@ test.describe("auto-repeat", () => {
   );
 
   for (const [name, key] of KEYS) {
-    test(`${name} held: its repeats add nothing to the hold`, async ({ openApp }) => {
-      const app = await focusButton(openApp);
+    test(`${name} held: its repeats add nothing to the hold`, async ({ app }) => {
+      await focusButton(app);
       await app.key("down", key);
       await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND]);
       await repeat(app, key, HELD_MS);
@@ -141,9 +138,9 @@ test.describe("auto-repeat", () => {
   }
 
   test("a finger held first that lifts while Space stays down: the key's repeats start no hold", async ({
-    openApp,
+    app,
   }) => {
-    const app = await focusButton(openApp);
+    await focusButton(app);
     await app.downUntilPressed();
     await app.key("down", " ");
     await app.up();

@@ -11,9 +11,8 @@ test.describe("holding the talk button with a mouse", () => {
     ["right", []],
   ] as const) {
     test(`the ${button} button held on Talk plays ${played.length ? "the key-up and a clip" : "nothing"}`, async ({
-      openApp,
+      app,
     }) => {
-      const app = await openApp();
       const { x, y } = await app.buttonCentre();
       await app.mouse("down", x, y, button);
       await sleep(HELD_MS);

@@ -61,10 +61,9 @@ test.describe(() => {
   });
 
   test("a reload while the worker installs still ends with it active and in control, and the app offline", async ({
-    openApp,
+    app,
     site,
   }) => {
-    const app = await openApp();
     await expect
       .poll(
         () => app.read("navigator.serviceWorker.getRegistration().then((r) => !!r?.installing)"),

@@ -127,9 +127,8 @@ async function inspectPicture(url: string): Promise<PictureReport> {
 test.describe("the packaged sounds", () => {
   for (const sound of SOUNDS) {
     test(`${sound.name} decodes to a ${sound.minSeconds}-${sound.maxSeconds} s mono clip that sounds at once`, async ({
-      openApp,
+      app,
     }) => {
-      const app = await openApp();
       const report = await run(app, inspectSound, [ASSET_PREFIX + sound.name, AUDIBLE]);
       expect(report.channels).toBe(1);
       expect(report.seconds).toBeGreaterThanOrEqual(sound.minSeconds);
@@ -142,8 +141,7 @@ test.describe("the packaged sounds", () => {
     });
   }
 
-  test("all sixteen together stay within the download budget", async ({ openApp }) => {
-    const app = await openApp();
+  test("all sixteen together stay within the download budget", async ({ app }) => {
     const sizes = await run(
       app,
       async (urls: string[]) => {
@@ -159,8 +157,7 @@ test.describe("the packaged sounds", () => {
 
 test.describe("the packaged pictures", () => {
   for (const picture of PICTURES) {
-    test(`${picture.path} decodes at its size and weight`, async ({ openApp }) => {
-      const app = await openApp();
+    test(`${picture.path} decodes at its size and weight`, async ({ app }) => {
       const report = await run(app, inspectPicture, picture.path);
       expect(report.width).toBeGreaterThanOrEqual(picture.width.min);
       expect(report.width).toBeLessThanOrEqual(picture.width.max);

@@ -11,9 +11,8 @@ test.use({
 test.skip(({ engine }) => engine === "webkit", "WebKitGTK's window fills a fixed Xvfb screen");
 
 test("a resize that is no turn, as the URL bar folds away or comes back, keeps the hold", async ({
-  openApp,
+  app,
 }) => {
-  const app = await openApp();
   for (const [hold, height] of [
     [1, PHONE.height + URL_BAR_PX],
     [2, PHONE.height],

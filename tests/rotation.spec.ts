@@ -11,8 +11,7 @@ const H = PIXEL_7.height;
 test.describe("the portrait lock", () => {
   test.skip(({ engine }) => engine === "webkit", "WebKitGTK has no screen.orientation");
 
-  test("is asked for once, at start", async ({ openApp }) => {
-    const app = await openApp();
+  test("is asked for once, at start", async ({ app }) => {
     expect((await app.probe()).locks).toEqual(["portrait-primary"]);
   });
 });
@@ -26,9 +25,8 @@ test.describe("turned, where the lock is refused", () => {
     ["portraitSecondary", 180],
   ] as const) {
     test(`${type} at ${angle}°: the three layers stay upright relative to the device, and a hold works`, async ({
-      openApp,
+      app,
     }) => {
-      const app = await openApp();
       await turnPhone(app, type, angle);
       const layout = await app.read<Layout>(READ_LAYOUT);
       expect(layout.window).toEqual(
@@ -45,8 +43,7 @@ test.describe("turned, where the lock is refused", () => {
     });
   }
 
-  test("the turned box stands in for the window at every size of phone", async ({ openApp }) => {
-    const app = await openApp();
+  test("the turned box stands in for the window at every size of phone", async ({ app }) => {
     for (const phone of [
       { width: 360, height: 640, screen: { width: 360, height: 640 }, scale: 3 },
       { width: 800, height: 1281, screen: { width: 800, height: 1340 }, scale: 2 },
@@ -65,15 +62,13 @@ test.describe("turned, where the lock is refused", () => {
     }
   });
 
-  test("a page that opens sideways is upright from the start", async ({ openApp }) => {
-    const app = await openApp();
+  test("a page that opens sideways is upright from the start", async ({ app }) => {
     await turnPhone(app, "landscapeSecondary", 270);
     await app.reload();
     expectThreeLayers(await app.read<Layout>(READ_LAYOUT), PIXEL_7, 270);
   });
 
-  test("turning back to upright portrait undoes the turn", async ({ openApp }) => {
-    const app = await openApp();
+  test("turning back to upright portrait undoes the turn", async ({ app }) => {
     await turnPhone(app, "landscapePrimary", 90);
     await turnPhone(app, "portraitPrimary", 0);
     const layout = await app.read<Layout>(READ_LAYOUT);
@@ -85,9 +80,8 @@ test.describe("turned, where the lock is refused", () => {
   });
 
   test("a hold cut off by a rotation is cancelled: no release clip, and the next hold works", async ({
-    openApp,
+    app,
   }) => {
-    const app = await openApp();
     await app.downUntilPressed();
     await turnPhone(app, "landscapePrimary", 90);
     await app.up();
@@ -117,8 +111,7 @@ test.describe("never turned", () => {
     },
   ] as const;
   for (const { name, metrics, orientation } of screens) {
-    test(`${name} lays out in its own window`, async ({ openApp }) => {
-      const app = await openApp();
+    test(`${name} lays out in its own window`, async ({ app }) => {
       await emulateScreen(app, metrics, orientation);
       await expect.poll(() => app.read<number>("innerWidth")).toBe(metrics.width);
       const layout = await app.read<Layout>(READ_LAYOUT);
@@ -131,8 +124,7 @@ test.describe("never turned", () => {
     test.use({
       prelude: "ScreenOrientation.prototype.lock = () => Promise.resolve();",
     });
-    test("where the lock holds, a turned screen is left to the platform", async ({ openApp }) => {
-      const app = await openApp();
+    test("where the lock holds, a turned screen is left to the platform", async ({ app }) => {
       await turnPhone(app, "landscapePrimary", 90);
       expect((await app.read<Layout>(READ_LAYOUT)).turn).toBe(0);
     });

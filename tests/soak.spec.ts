@@ -21,10 +21,9 @@ test.skip(
 );
 
 test("rapid holds with up to three fingers for 10 s: no exception, sounds in pairs, none left playing", async ({
-  openApp,
+  app,
 }) => {
   test.setTimeout(SOAK_MS + 30_000);
-  const app = await openApp();
   const centre = await app.buttonCentre();
   const random = seededRandom(7);
   const pick = <T>(items: T[]): T => items[Math.floor(random() * items.length)] as T;

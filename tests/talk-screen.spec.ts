@@ -30,9 +30,8 @@ test.describe("the talk screen", () => {
   }
 
   test("keeps the shell plain: no title, US English, the system's colour scheme", async ({
-    openApp,
+    app,
   }) => {
-    const app = await openApp();
     expect(
       await app.read(`({
         title: document.title,
@@ -81,8 +80,7 @@ addEventListener("dragstart", () => window.__seen.push("drag"));`,
     "WebKitGTK's WebDriver releases every mouse button as the left",
   );
 
-  test("opens no browser menu and drags no picture, wherever a mouse goes", async ({ openApp }) => {
-    const app = await openApp();
+  test("opens no browser menu and drags no picture, wherever a mouse goes", async ({ app }) => {
     const centre = await app.buttonCentre();
     for (const at of [centre, { x: 40, y: 60 }]) {
       await app.mouse("down", at.x, at.y, "right");

@@ -21,8 +21,7 @@ test("a new version takes control in the background, without a reload, and a hol
   // A mark on this document: a reload would make a new one without it.
   await app.read("window.__sameDocument = true");
 
-  const centre = await app.buttonCentre();
-  await app.down(centre.x, centre.y);
+  await app.downOnButton();
   await expect.poll(() => app.startedFiles()).toEqual([PRESS_SOUND]);
   // A new version: any change to the worker's script makes the browser install it.
   site.rewrite("sw.js", (body) => Buffer.concat([body, Buffer.from("\n// next version\n")]));

@@ -32,9 +32,12 @@ interface EngineFixtures {
   site: StaticSite;
   /**
    * Opens the app in a fresh tab, of the site by default; `installed`: once its worker has
-   * installed and controls the page.
+   * installed and controls the page. For a test that needs another size or address, the worker,
+   * a second tab, or the site changed before the page loads; the others take `app`.
    */
   openApp(options?: { size?: WindowSize; url?: string; installed?: boolean }): Promise<AppTab>;
+  /** The app in a fresh tab of the phone's size, at the site's address: where most tests start. */
+  app: AppTab;
 }
 
 export const test = base.extend<EngineFixtures, EngineOptions & { driver: EngineDriver }>({
@@ -77,6 +80,9 @@ export const test = base.extend<EngineFixtures, EngineOptions & { driver: Engine
       return app;
     });
     for (const app of tabs) await app.tab.close();
+  },
+  app: async ({ openApp }, use) => {
+    await use(await openApp());
   },
 });
 
