@@ -108,8 +108,9 @@ class FakeContext {
   }
 }
 
-function makePlayer() {
-  const player = new SoundPlayer({
+/** A player on fake contexts, fetches and clocks, with the log of everything it asked for. */
+function newPlayer() {
+  return new SoundPlayer({
     createContext: () => {
       const context = new FakeContext();
       contexts.push(context);
@@ -124,8 +125,12 @@ function makePlayer() {
     audioSession: session,
     now: () => clock,
   });
-  // The audio session is set first of all; each test looks at what follows.
-  expect(log.splice(0)).toEqual(["session playback with 0 contexts"]);
+}
+
+/** A new player, its audio session set: each test looks at what follows. */
+function makePlayer() {
+  const player = newPlayer();
+  log = [];
   return player;
 }
 
@@ -151,8 +156,9 @@ beforeEach(() => {
 
 describe("sound player", () => {
   test("loads nothing until the first request, and sets the audio session to playback first", () => {
-    makePlayer();
-    expect(log).toEqual([]);
+    newPlayer();
+    // The session is set before the context is made, so that the context opens as playback.
+    expect(log).toEqual(["session playback with 0 contexts"]);
     expect(contexts).toHaveLength(1);
     expect(session.type).toBe("playback");
   });
