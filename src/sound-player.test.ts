@@ -10,6 +10,9 @@ import {
 } from "./sound-player";
 
 // A stand-in for the Web Audio context that writes everything done to it into one log.
+/** How long a new context may read 'running' with its clock still, as an output opens. */
+const OPENING_OUTPUT_MS = 1200;
+
 let log: string[];
 let clock: number;
 let allowed: boolean;
@@ -53,6 +56,7 @@ class FakeContext {
   readonly destination = {};
   readonly sources: FakeSource[] = [];
   state: AudioContextState = "running";
+  onstatechange: (() => void) | null = null;
   /** Its clock follows the page's, less the time it stood still. */
   private clockStoppedAt: number | undefined;
   private lostMs = 0;
@@ -355,6 +359,7 @@ describe("a running context whose clock stands still", () => {
     ["for the while and no longer, after running", false, 3 * FROZEN_CLOCK_MS, FROZEN_CLOCK_MS],
     ["past the while, from the last look on", true, FROZEN_CLOCK_MS + 1, FROZEN_CLOCK_MS + 1],
     ["past the while, after a minute's running", true, 60_000, FROZEN_CLOCK_MS + 1],
+    ["3 s over a day, as an output's clock drifts", false, 24 * 3_600_000, 3000],
   ])(
     "standing still %s, replaced at the next request: %s",
     async (_, replaced, apartMs, stillMs) => {
@@ -390,13 +395,31 @@ describe("a running context whose clock stands still", () => {
     });
   });
 
+  test("a pause that the platform began and ended between two requests is not a frozen clock", async () => {
+    const player = makePlayer();
+    const context = contexts[0] as FakeContext;
+    await player.play("radio.mp3");
+    // An interruption (a call, another app's sound) suspends the context and then resumes it.
+    context.state = "suspended";
+    context.onstatechange?.();
+    context.stopClock();
+    clock += 60_000;
+    context.state = "running";
+    context.onstatechange?.();
+    context.startClock();
+    clock += 500;
+    expect(await player.play("sold1.mp3")).toBe("played");
+    expect(contexts).toHaveLength(1);
+  });
+
   test("a clock that stood still while the context was suspended, or opening, is not frozen", async () => {
     const player = makePlayer();
     const context = contexts[0] as FakeContext;
-    // A new context reads 'running' a while before its clock moves.
+    // A new context reads 'running' a while before its clock moves: Chromium's first context
+    // lost 1.2 s so on a real output.
     context.stopClock();
     player.prepare("radio.mp3");
-    clock += FROZEN_CLOCK_MS;
+    clock += OPENING_OUTPUT_MS;
     context.startClock();
     clock += 500;
     await player.play("radio.mp3");

@@ -33,6 +33,13 @@ export const FIRST_REPLY_WAIT_MS = 2000;
  */
 export const FROZEN_CLOCK_MS = 2500;
 
+/**
+ * The share of the time between two looks that the clock must also have lost. An output's clock
+ * drifts from the page's by tens of parts per million, which over a day left open passes
+ * FROZEN_CLOCK_MS; a frozen clock loses all of it.
+ */
+const FROZEN_SHARE = 0.01;
+
 /** How one request ended: started, or dropped for a stated reason. */
 export type PlayOutcome =
   | "played"
@@ -128,7 +135,7 @@ export class SoundPlayer {
     this.now = options.now ?? (() => performance.now());
     const session = options.audioSession ?? audioSession;
     if (session) session.type = "playback";
-    this.context = this.createContext();
+    this.context = this.newContext();
   }
 
   /**
@@ -180,16 +187,30 @@ export class SoundPlayer {
     return this.playing.size;
   }
 
+  /**
+   * A context whose every change of state forgets the clock reading: a pause that the platform
+   * began and ended between two requests stopped its clock by right.
+   */
+  private newContext(): AudioContext {
+    const context = this.createContext();
+    context.onstatechange = () => {
+      if (context === this.context) this.clockSeen = undefined;
+    };
+    return context;
+  }
+
   // A context that was asked to resume and has not come back within the wait is stuck (a closed
   // one too): replace it. Sounds that were waiting on it stay dropped. Until a first sound has
-  // played, the output may still be opening, and a new context would only start that again.
+  // played, the output may still be opening, and a new context would only start that again; so
+  // a resume is given longer then, and a clock is frozen only past what an opening output takes.
+  // A running context whose clock has stood still is frozen: replace it too.
   private usableContext(now: number): AudioContext {
     if (this.context.state === "running") this.resumeAskedAt = undefined;
     const patience = this.started ? MAX_RESUME_WAIT_MS : FIRST_REPLY_WAIT_MS;
     const stuck = this.resumeAskedAt !== undefined && now - this.resumeAskedAt > patience;
     if (stuck || this.clockFrozen(now) || this.context.state === "closed") {
       const old = this.context;
-      this.context = this.createContext();
+      this.context = this.newContext();
       this.resumeAskedAt = undefined;
       this.clockSeen = undefined;
       // Sources on the old context never end now; none of them holds the new one awake.
@@ -200,9 +221,9 @@ export class SoundPlayer {
   }
 
   /**
-   * Whether the running context's clock has fallen behind the page's by more than
-   * FROZEN_CLOCK_MS since the last look. Only spans in which every look found it running count:
-   * a suspended context's clock stands still by right.
+   * Whether the running context's clock has fallen behind the page's, since the last look, by
+   * more than FROZEN_CLOCK_MS and more than FROZEN_SHARE of that span. Only spans in which the
+   * context stayed running count: a suspended context's clock stands still by right.
    */
   private clockFrozen(now: number): boolean {
     const context = this.context;
@@ -214,7 +235,9 @@ export class SoundPlayer {
     const contextMs = context.currentTime * 1000;
     this.clockSeen = { pageMs: now, contextMs };
     if (!seen) return false;
-    return now - seen.pageMs - (contextMs - seen.contextMs) > FROZEN_CLOCK_MS;
+    const span = now - seen.pageMs;
+    const lost = span - (contextMs - seen.contextMs);
+    return lost > FROZEN_CLOCK_MS && lost > span * FROZEN_SHARE;
   }
 
   /** Resolves with the time at which `context` was seen running. */
