@@ -1,5 +1,5 @@
 import { afterEach, expect, test, vi } from "vitest";
-import { RELEASE_CLIP_COUNT } from "./assets";
+import { randomsForEachClip } from "../harness/clip-draws";
 import { Korvane } from "./korvane";
 import { LONG_PRESS_DELAY_MS } from "./long-press";
 import type { SoundPlayer } from "./sound-player";
@@ -23,7 +23,8 @@ test("the button's holds load the key-up and their clip as they land, and each l
     setHidden: () => {},
   } as unknown as SoundPlayer;
   // Draws clip 4, then clip 12.
-  const draws = [3.5 / RELEASE_CLIP_COUNT, 11.5 / RELEASE_CLIP_COUNT];
+  const randoms = randomsForEachClip();
+  const draws = [randoms[4 - 1], randoms[12 - 1]];
   vi.spyOn(Math, "random").mockImplementation(() => draws.shift() ?? Number.NaN);
   const shell = new Korvane(() => player).build();
   document.body.append(shell.home);

@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { randomsForEachClip } from "../harness/clip-draws";
 import { RELEASE_CLIP_COUNT, releaseClipName } from "./assets";
 import {
   createNextReply,
@@ -37,7 +38,8 @@ describe("radio sounds", () => {
 });
 
 /** The random number that draws clip N. */
-const drawing = (n: number) => (n - 1 + 0.5) / RELEASE_CLIP_COUNT;
+const RANDOMS = randomsForEachClip();
+const drawing = (n: number) => RANDOMS[n - 1] ?? Number.NaN;
 
 /**
  * Runs the talk button's gestures against the actions, as the screen wires them: "down" (a finger
