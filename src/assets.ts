@@ -9,10 +9,10 @@ export const ASSET_PREFIX = "assets/";
 export const BACKGROUND_PICTURE = `${ASSET_PREFIX}bg.jpg`;
 export const BUTTON_PICTURE = `${ASSET_PREFIX}button.png`;
 
-/** The radio key-up played when a hold is recognised. Sound names are relative to the prefix. */
+/** The press sound, played when a hold is recognised. Sound names are relative to the prefix. */
 export const PRESS_SOUND = "radio.mp3";
 
-/** The replies, one drawn at random for each release. */
+/** The release clips, one drawn at random for each release. */
 export const RELEASE_CLIP_COUNT = 15;
 
 /** Clip N, from 1 to RELEASE_CLIP_COUNT: sold1.mp3 … sold15.mp3, no leading zeros. */

@@ -11,7 +11,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-test("the button's holds load the key-up and their clip as they land, and each lift plays that clip", () => {
+test("the button's holds load the press sound and their release clip as they land, and each lift plays that clip", () => {
   vi.useFakeTimers();
   const log: string[] = [];
   const player = {

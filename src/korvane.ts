@@ -1,7 +1,7 @@
 import { attachLongPress } from "./attach-long-press";
 import { keepUpright, lockPortrait } from "./orientation";
 import { onVisibilityChange } from "./page-visibility";
-import { createNextReply, downAction, pressAction, releaseAction } from "./radio-sounds";
+import { createNextReleaseClip, downAction, pressAction, releaseAction } from "./radio-sounds";
 import type { AppShell } from "./run-app";
 import { type PlayOptions, SoundPlayer } from "./sound-player";
 import { createTalkScreen, turnTalkScreen } from "./talk-screen";
@@ -32,14 +32,14 @@ export class Korvane {
     const screen = createTalkScreen();
     const play = (fileName: string, options?: PlayOptions) => this.playAudio(fileName, options);
     const prepare = (...fileNames: string[]) => this.sharedPlayer().prepare(...fileNames);
-    const reply = createNextReply();
+    const nextClip = createNextReleaseClip();
     const hold = attachLongPress(screen.button, {
       // Opening the audio output blocks the page for up to a hundred milliseconds or more, and a
       // first decode can take as long, so the finger on the button does both, for the press sound
       // and for the clip of the release, while the hold is still being timed.
-      onDown: () => downAction(prepare, reply),
+      onDown: () => downAction(prepare, nextClip),
       onPress: () => pressAction(play),
-      onRelease: () => releaseAction(play, reply),
+      onRelease: () => releaseAction(play, nextClip),
     });
     // The platform takes a hold away when the screen turns under the finger or the page hides:
     // either way it counts as cancelled, and plays no release clip.

@@ -76,7 +76,7 @@ export function createLongPress({ onPress, onRelease }: LongPressOptions): LongP
       if (wasHeld) onRelease();
     },
     // A hold that the platform cancels (pointercancel, a lost capture, the page hidden) plays no
-    // release clip: the user did not lift the finger, and a reply out of nowhere would surprise.
+    // release clip: the user did not lift the finger, and a release clip out of nowhere would surprise.
     cancel(id) {
       if (id !== undefined && !isTracked(id)) return;
       stopTimer();

@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import { randomsForEachClip } from "../harness/clip-draws";
 import { RELEASE_CLIP_COUNT, releaseClipName } from "./assets";
 import {
-  createNextReply,
+  createNextReleaseClip,
   downAction,
   drawReleaseClip,
   pressAction,
@@ -10,7 +10,7 @@ import {
 } from "./radio-sounds";
 
 describe("radio sounds", () => {
-  test("a press plays the key-up sound, not as a reply", () => {
+  test("a press plays the press sound, not as a release clip", () => {
     const played: unknown[] = [];
     pressAction((name, options) => played.push([name, options]));
     expect(played).toEqual([["radio.mp3", undefined]]);
@@ -48,18 +48,18 @@ const drawing = (n: number) => RANDOMS[n - 1] ?? Number.NaN;
  */
 function run(gestures: string, randoms: number[]): string[] {
   const log: string[] = [];
-  const reply = createNextReply(() => {
+  const nextClip = createNextReleaseClip(() => {
     const r = randoms.shift();
     if (r === undefined) throw new Error("more draws than expected");
     log.push("draw");
     return r;
   });
-  const play = (name: string, options?: { isReply?: boolean }) =>
-    log.push(`play ${name}${options?.isReply ? " as the reply" : ""}`);
+  const play = (name: string, options?: { isReleaseClip?: boolean }) =>
+    log.push(`play ${name}${options?.isReleaseClip ? " as a release clip" : ""}`);
   for (const gesture of gestures.split(" ")) {
-    if (gesture === "down") downAction((...names) => log.push(`load ${names.join(" ")}`), reply);
+    if (gesture === "down") downAction((...names) => log.push(`load ${names.join(" ")}`), nextClip);
     if (gesture === "press") pressAction(play);
-    if (gesture === "release") releaseAction(play, reply);
+    if (gesture === "release") releaseAction(play, nextClip);
   }
   return log;
 }
@@ -67,10 +67,10 @@ function run(gestures: string, randoms: number[]): string[] {
 describe("the clip of the next release", () => {
   test.each([
     [
-      "a hold draws its clip as the finger lands, loads it beside the key-up, and plays it at the lift",
+      "a hold draws its clip as the finger lands, loads it beside the press sound, and plays it at the lift",
       "down press release",
       [8],
-      ["draw", "load radio.mp3 sold8.mp3", "play radio.mp3", "play sold8.mp3 as the reply"],
+      ["draw", "load radio.mp3 sold8.mp3", "play radio.mp3", "play sold8.mp3 as a release clip"],
     ],
     [
       "a tap keeps its drawn clip for the next hold",
@@ -81,7 +81,7 @@ describe("the clip of the next release", () => {
         "load radio.mp3 sold3.mp3",
         "load radio.mp3 sold3.mp3",
         "play radio.mp3",
-        "play sold3.mp3 as the reply",
+        "play sold3.mp3 as a release clip",
       ],
     ],
     [
@@ -94,7 +94,7 @@ describe("the clip of the next release", () => {
         "play radio.mp3",
         "load radio.mp3 sold15.mp3",
         "play radio.mp3",
-        "play sold15.mp3 as the reply",
+        "play sold15.mp3 as a release clip",
       ],
     ],
     [
@@ -105,15 +105,15 @@ describe("the clip of the next release", () => {
         "draw",
         "load radio.mp3 sold1.mp3",
         "play radio.mp3",
-        "play sold1.mp3 as the reply",
+        "play sold1.mp3 as a release clip",
         "draw",
         "load radio.mp3 sold1.mp3",
         "play radio.mp3",
-        "play sold1.mp3 as the reply",
+        "play sold1.mp3 as a release clip",
         "draw",
         "load radio.mp3 sold2.mp3",
         "play radio.mp3",
-        "play sold2.mp3 as the reply",
+        "play sold2.mp3 as a release clip",
       ],
     ],
   ])("%s", (_, gestures, clips, expected) => {
@@ -124,7 +124,9 @@ describe("the clip of the next release", () => {
     const clips = Array.from({ length: 60 }, (_, i) => 1 + ((i * 7) % RELEASE_CLIP_COUNT));
     // Taps and cancelled holds between the releases, from none to three.
     const gestures = clips.map((_, i) => `${"down ".repeat(i % 4)}down press release`).join(" ");
-    const played = run(gestures, clips.map(drawing)).filter((line) => line.endsWith("reply"));
-    expect(played).toEqual(clips.map((n) => `play ${releaseClipName(n)} as the reply`));
+    const played = run(gestures, clips.map(drawing)).filter((line) =>
+      line.endsWith("release clip"),
+    );
+    expect(played).toEqual(clips.map((n) => `play ${releaseClipName(n)} as a release clip`));
   });
 });

@@ -20,14 +20,14 @@ export function drawReleaseClip(random: () => number = Math.random): number {
  * leaves it for the next one. Every clip played is then one fresh draw, taken in turn, and the
  * clips heard are as uniform and independent as when each release drew its own.
  */
-interface NextReply {
+interface NextReleaseClip {
   /** The clip waiting for the next release, drawn now if none is. */
   peek(): string;
   /** Hands the waiting clip to a release; the next hold draws afresh. */
   take(): string;
 }
 
-export function createNextReply(random: () => number = Math.random): NextReply {
+export function createNextReleaseClip(random: () => number = Math.random): NextReleaseClip {
   let drawn: string | undefined;
   const peek = () => {
     drawn ??= releaseClipName(drawReleaseClip(random));
@@ -47,15 +47,15 @@ export function createNextReply(random: () => number = Math.random): NextReply {
  * A finger or hold key is down on the button: load what this hold may play, the press sound and
  * the clip of its release, and nothing more.
  */
-export function downAction(prepare: PrepareSounds, reply: NextReply): void {
-  prepare(PRESS_SOUND, reply.peek());
+export function downAction(prepare: PrepareSounds, nextClip: NextReleaseClip): void {
+  prepare(PRESS_SOUND, nextClip.peek());
 }
 
 export function pressAction(play: PlaySound): void {
   play(PRESS_SOUND);
 }
 
-export function releaseAction(play: PlaySound, reply: NextReply): void {
+export function releaseAction(play: PlaySound, nextClip: NextReleaseClip): void {
   // The clip is the radio's answer, which the user waits for.
-  play(reply.take(), { isReply: true });
+  play(nextClip.take(), { isReleaseClip: true });
 }

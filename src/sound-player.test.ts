@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import { ASSET_PREFIX } from "./assets";
 import {
-  FIRST_REPLY_WAIT_MS,
+  FIRST_CLIP_WAIT_MS,
   FROZEN_CLOCK_MS,
   MAX_RESUME_WAIT_MS,
   type PlayOutcome,
@@ -236,15 +236,15 @@ describe("sound player", () => {
     expect(log).toEqual(["load radio.mp3", "resume #0", "start radio.mp3 on #0"]);
   });
 
-  test.each<[string, number, PlayOutcome, { isReply?: boolean }, boolean]>([
-    ["the first key-up", MAX_RESUME_WAIT_MS + 1, "too-late", {}, false],
-    ["the first reply", FIRST_REPLY_WAIT_MS, "played", { isReply: true }, false],
-    ["the first reply", FIRST_REPLY_WAIT_MS + 1, "too-late", { isReply: true }, false],
+  test.each<[string, number, PlayOutcome, { isReleaseClip?: boolean }, boolean]>([
+    ["the first press sound", MAX_RESUME_WAIT_MS + 1, "too-late", {}, false],
+    ["the first release clip", FIRST_CLIP_WAIT_MS, "played", { isReleaseClip: true }, false],
+    ["the first release clip", FIRST_CLIP_WAIT_MS + 1, "too-late", { isReleaseClip: true }, false],
     [
-      "a reply after a sound has played",
+      "a release clip after a sound has played",
       MAX_RESUME_WAIT_MS + 1,
       "too-late",
-      { isReply: true },
+      { isReleaseClip: true },
       true,
     ],
   ])(
@@ -261,10 +261,10 @@ describe("sound player", () => {
     },
   );
 
-  test("a request still waiting when a newer one comes never starts: no key-up at or after its release", async () => {
+  test("a request still waiting when a newer one comes never starts: no press sound at or after its release clip", async () => {
     const { player, context } = await suspendedPlayer(false);
     const press = player.play("radio.mp3");
-    const release = player.play("sold6.mp3", { isReply: true });
+    const release = player.play("sold6.mp3", { isReleaseClip: true });
     clock += 100;
     context.finishResume();
     expect(await Promise.all([press, release])).toEqual(["too-late", "played"]);
@@ -279,7 +279,7 @@ describe("sound player", () => {
       false,
       MAX_RESUME_WAIT_MS + 1,
     ],
-    ["past the first reply's wait, before any sound", true, false, FIRST_REPLY_WAIT_MS + 1],
+    ["past the first release clip's wait, before any sound", true, false, FIRST_CLIP_WAIT_MS + 1],
   ])(
     "a context stuck %s is replaced at the next request: %s",
     async (_, replaced, afterASound, stuckMs) => {
@@ -351,7 +351,7 @@ describe("a running context whose clock stands still", () => {
     clock += apartMs - stillMs;
     context.stopClock();
     clock += stillMs;
-    const outcome = await player.play("sold2.mp3", { isReply: true });
+    const outcome = await player.play("sold2.mp3", { isReleaseClip: true });
     return { player, outcome };
   }
 

@@ -15,12 +15,12 @@ import { ASSET_PREFIX } from "./assets";
 export const MAX_RESUME_WAIT_MS = 250;
 
 /**
- * How long the first reply of a page may wait for the output to open. Opening it can take this
+ * How long the first release clip of a page may wait for the output to open. Opening it can take this
  * long (a Bluetooth output, a phone waking its audio hardware; Firefox on an idle sound server),
  * and it cannot start before the first lift, since a touch activates the page only then. Nothing
  * older is waiting and the user is waiting for the answer, so here a late sound beats silence.
  */
-export const FIRST_REPLY_WAIT_MS = 2000;
+export const FIRST_CLIP_WAIT_MS = 2000;
 
 /**
  * How far a running context's clock may fall behind the page's before the context counts as
@@ -47,13 +47,13 @@ export type PlayOutcome =
   | "not-allowed"
   /**
    * The context ran too late, was replaced, or the page hid; or a newer request came first, which
-   * a sound must never follow: a key-up never sounds at or after its release.
+   * a sound must never follow: a press sound never sounds at or after its release clip.
    */
   | "too-late";
 
 export interface PlayOptions {
   /** The answer to a gesture that the user waits for, as a release clip is. */
-  isReply?: boolean;
+  isReleaseClip?: boolean;
 }
 
 /** The part of `navigator.audioSession` (Safari) that the player sets. */
@@ -142,14 +142,14 @@ export class SoundPlayer {
    * Starts `fileName` once. The result says how the request ended; a load or decode failure
    * rejects it, and the file is tried again on its next request.
    */
-  async play(fileName: string, { isReply = false }: PlayOptions = {}): Promise<PlayOutcome> {
+  async play(fileName: string, { isReleaseClip = false }: PlayOptions = {}): Promise<PlayOutcome> {
     const requestedAt = this.now();
     const request = ++this.requests;
     const context = this.usableContext(requestedAt);
     // The browser does not allow sound now. Such a request stays silent for good: a source
     // started now would sound as soon as the context is allowed to run.
     if (context.state !== "running" && !this.mayPlay()) return "not-allowed";
-    const wait = isReply && !this.started ? FIRST_REPLY_WAIT_MS : MAX_RESUME_WAIT_MS;
+    const wait = isReleaseClip && !this.started ? FIRST_CLIP_WAIT_MS : MAX_RESUME_WAIT_MS;
     const [buffer, runningAt] = await Promise.all([
       this.load(context, fileName),
       this.whenRunning(context),
@@ -206,7 +206,7 @@ export class SoundPlayer {
   // A running context whose clock has stood still is frozen: replace it too.
   private usableContext(now: number): AudioContext {
     if (this.context.state === "running") this.resumeAskedAt = undefined;
-    const patience = this.started ? MAX_RESUME_WAIT_MS : FIRST_REPLY_WAIT_MS;
+    const patience = this.started ? MAX_RESUME_WAIT_MS : FIRST_CLIP_WAIT_MS;
     const stuck = this.resumeAskedAt !== undefined && now - this.resumeAskedAt > patience;
     if (stuck || this.clockFrozen(now) || this.context.state === "closed") {
       const old = this.context;

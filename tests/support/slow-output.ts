@@ -1,7 +1,7 @@
 import type { AppTab } from "../../harness/app-tab";
 import type { ProbeLog } from "../../harness/page-probe";
 import { CLIP } from "../../harness/probed-page";
-import { FIRST_REPLY_WAIT_MS } from "../../src/sound-player";
+import { FIRST_CLIP_WAIT_MS } from "../../src/sound-player";
 import { expect, test } from "./engine-test";
 import { HELD_MS } from "./lengths";
 
@@ -12,7 +12,7 @@ import { HELD_MS } from "./lengths";
 const TOO_CLOSE_MS = 50;
 
 /** How long to watch after the lift: past the first reply's wait, for anything that comes late. */
-const WATCH_AFTER_LIFT_MS = FIRST_REPLY_WAIT_MS + 1000;
+const WATCH_AFTER_LIFT_MS = FIRST_CLIP_WAIT_MS + 1000;
 
 /** The first hold of a fresh tab, then long enough for anything late to have come. */
 export async function firstHoldWatched(app: AppTab): Promise<ProbeLog> {
@@ -25,7 +25,7 @@ export async function firstHoldWatched(app: AppTab): Promise<ProbeLog> {
  * Checks the first hold's clip against the player's rule, given when the output really opened. An
  * idle sink starts a new stream at its next block, which is up to 2 s away, so the output opens
  * anywhere from at once to a little past the player's wait: the clip must play if it opened
- * within FIRST_REPLY_WAIT_MS of the lift, and must never play otherwise.
+ * within FIRST_CLIP_WAIT_MS of the lift, and must never play otherwise.
  */
 export function expectClipByOpening(probe: ProbeLog): void {
   const [lift = 0] = probe.pointerUps;
@@ -39,12 +39,12 @@ export function expectClipByOpening(probe: ProbeLog): void {
       description: clips[0] ? (clips[0].t - lift).toFixed(0) : "dropped",
     },
   );
-  if (openedAfterLift <= FIRST_REPLY_WAIT_MS - TOO_CLOSE_MS) {
+  if (openedAfterLift <= FIRST_CLIP_WAIT_MS - TOO_CLOSE_MS) {
     expect(
       clips.map((s) => s.file),
       `opened ${openedAfterLift} ms after the lift`,
     ).toHaveLength(1);
-  } else if (openedAfterLift >= FIRST_REPLY_WAIT_MS + TOO_CLOSE_MS) {
+  } else if (openedAfterLift >= FIRST_CLIP_WAIT_MS + TOO_CLOSE_MS) {
     expect(clips, `opened ${openedAfterLift} ms after the lift`).toEqual([]);
   }
 }
