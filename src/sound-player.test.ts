@@ -295,6 +295,57 @@ describe("sound player", () => {
     },
   );
 
+  test("a context made to replace a stuck one is given the first one's patience until a sound plays on it", async () => {
+    const { player, context } = await suspendedPlayer(true);
+    const waiting = player.play("radio.mp3");
+    clock += MAX_RESUME_WAIT_MS + 1;
+    // The stuck context is replaced; the new one's output takes its time to open, as the first
+    // one's may: a Bluetooth output, the audio hardware waking.
+    const next = player.play("radio.mp3");
+    const replacement = contexts[1] as FakeContext;
+    replacement.state = "suspended";
+    replacement.holdResume = true;
+    const press = player.play("radio.mp3");
+    clock += FIRST_CLIP_WAIT_MS - 1;
+    const release = player.play("sold5.mp3", { isReleaseClip: true });
+    replacement.finishResume();
+    context.finishResume();
+    expect(await Promise.all([waiting, next, press, release])).toEqual([
+      "too-late",
+      "too-late",
+      "too-late",
+      "played",
+    ]);
+    expect(contexts).toHaveLength(2);
+    // Once a sound has played on it, the short patience applies again.
+    replacement.state = "suspended";
+    const stuck = player.play("radio.mp3");
+    clock += MAX_RESUME_WAIT_MS + 1;
+    expect(await player.play("sold5.mp3")).toBe("played");
+    replacement.finishResume();
+    expect(await stuck).toBe("too-late");
+    expect(contexts).toHaveLength(3);
+  });
+
+  test("a resume that the platform refuses drops the request, and neither a preparation nor a request leaves a rejection unhandled", async () => {
+    const unhandled: unknown[] = [];
+    const keep = (reason: unknown) => unhandled.push(reason);
+    process.on("unhandledRejection", keep);
+    try {
+      const player = makePlayer();
+      const context = contexts[0] as FakeContext;
+      context.state = "suspended";
+      context.resume = () => Promise.reject(new Error("InvalidStateError"));
+      player.prepare("radio.mp3");
+      expect(await player.play("radio.mp3")).toBe("too-late");
+      await new Promise((settled) => setTimeout(settled));
+      expect(unhandled).toEqual([]);
+      expect(context.sources).toHaveLength(0);
+    } finally {
+      process.off("unhandledRejection", keep);
+    }
+  });
+
   test("a hidden page suspends the context once nothing plays, and the next request resumes it", async () => {
     const player = makePlayer();
     await player.play("sold1.mp3");
@@ -374,6 +425,37 @@ describe("a running context whose clock stands still", () => {
       ]);
     },
   );
+
+  test("is caught while the user keeps trying sooner than the while: the lagging looks keep the reading", async () => {
+    const player = makePlayer();
+    const context = contexts[0] as FakeContext;
+    const outcomes: PlayOutcome[] = [];
+    /** A hold begins at `downAt`: its finger lands, it is recognised, and it is lifted. */
+    const hold = async (downAt: number) => {
+      clock = downAt;
+      player.prepare("radio.mp3", "sold2.mp3");
+      clock = downAt + 500;
+      outcomes.push(await player.play("radio.mp3"));
+      clock = downAt + 800;
+      outcomes.push(await player.play("sold2.mp3", { isReleaseClip: true }));
+    };
+    await hold(0);
+    // The clock stops, and the user, hearing nothing, holds again and again, 0.6 s apart.
+    clock = 1200;
+    context.stopClock();
+    for (const downAt of [1400, 2800, 4200, 5600]) await hold(downAt);
+    expect(outcomes.every((outcome) => outcome === "played")).toBe(true);
+    expect(contexts).toHaveLength(2);
+    // Replaced once the stop passed the while, since the last look that found it keeping pace.
+    const replacedAt = log.indexOf("close #0");
+    expect(log.slice(replacedAt)).toEqual([
+      "close #0",
+      "start radio.mp3 on #1",
+      "start sold2.mp3 on #1",
+      "start radio.mp3 on #1",
+      "start sold2.mp3 on #1",
+    ]);
+  });
 
   test("is replaced, and every later sound plays on the new context, which a hidden page suspends", async () => {
     const { player } = await looksApart(FROZEN_CLOCK_MS + 1, FROZEN_CLOCK_MS + 1);

@@ -8,17 +8,22 @@
 import { ASSET_PREFIX } from "./assets";
 
 /**
- * A request that finds the context suspended waits for it to resume, but no longer than this:
- * a sound that comes later than this after the gesture is dropped rather than played out of
- * time, so that sounds asked for while the audio was stuck never come out later in a burst.
+ * How long a request that finds the context suspended waits for it to resume, once a sound has
+ * played on it; a sound whose context comes back later than this is dropped rather than played
+ * out of time, so that sounds asked for while the audio was stuck never come out later in a burst.
+ * Only the resume is timed. A sound late for its load alone still plays: the press sound still
+ * tells a finger that is down that its hold was recognised, and once the finger lifts the release
+ * clip's request supersedes it, so it can never sound after the release clip or pile up behind it.
  */
 export const MAX_RESUME_WAIT_MS = 250;
 
 /**
- * How long the first release clip of a page may wait for the output to open. Opening it can take this
- * long (a Bluetooth output, a phone waking its audio hardware; Firefox on an idle sound server),
- * and it cannot start before the first lift, since a touch activates the page only then. Nothing
- * older is waiting and the user is waiting for the answer, so here a late sound beats silence.
+ * How long the first release clip on a context may wait for its output to open. Opening it can take
+ * this long (a Bluetooth output, a phone waking its audio hardware; Firefox on an idle sound
+ * server), for the page's first context and as much for one made to replace a stuck, closed or
+ * frozen one; and the first cannot start before the first lift, since a touch activates the page
+ * only then. Nothing older is waiting and the user is waiting for the answer, so here a late sound
+ * beats silence.
  */
 export const FIRST_CLIP_WAIT_MS = 2000;
 
@@ -102,6 +107,12 @@ interface SoundPlayerOptions {
  */
 export const LATENCY_HINT: AudioContextLatencyCategory | number = "interactive";
 
+/**
+ * For what the platform may refuse at any moment and the player need not know: a context closed
+ * under it can neither close nor suspend again. The next request finds it closed and replaces it.
+ */
+const ignore = () => {};
+
 const interactiveContext = () => new AudioContext({ latencyHint: LATENCY_HINT });
 
 async function fetchBytes(url: string): Promise<ArrayBuffer> {
@@ -116,12 +127,15 @@ export class SoundPlayer {
   private readonly playing = new Set<AudioBufferSourceNode>();
   /** When we first asked the current context to resume without it having come back yet. */
   private resumeAskedAt: number | undefined;
-  /** The page's clock and the running context's, in ms, at the last request that looked. */
+  /**
+   * The page's clock and the running context's, in ms, when the context's clock was last seen
+   * keeping pace with the page's.
+   */
   private clockSeen: { pageMs: number; contextMs: number } | undefined;
   /** Counts requests, so that one can tell whether a newer one has come since. */
   private requests = 0;
-  /** Whether any sound has started yet: until then, the output may still be opening. */
-  private started = false;
+  /** Whether a sound has started on the current context: until then, its output may still be opening. */
+  private soundedOnContext = false;
   private hidden = false;
   private readonly createContext: () => AudioContext;
   private readonly loadBytes: (url: string) => Promise<ArrayBuffer>;
@@ -149,7 +163,7 @@ export class SoundPlayer {
     // The browser does not allow sound now. Such a request stays silent for good: a source
     // started now would sound as soon as the context is allowed to run.
     if (context.state !== "running" && !this.mayPlay()) return "not-allowed";
-    const wait = isReleaseClip && !this.started ? FIRST_CLIP_WAIT_MS : MAX_RESUME_WAIT_MS;
+    const wait = isReleaseClip && !this.soundedOnContext ? FIRST_CLIP_WAIT_MS : MAX_RESUME_WAIT_MS;
     const [buffer, runningAt] = await Promise.all([
       this.load(context, fileName),
       this.whenRunning(context),
@@ -173,7 +187,7 @@ export class SoundPlayer {
     const context = this.usableContext(this.now());
     if (context.state !== "running" && this.mayPlay()) void this.whenRunning(context);
     // A failure is not kept, and the request that follows reports it.
-    for (const fileName of fileNames) this.load(context, fileName).catch(() => {});
+    for (const fileName of fileNames) this.load(context, fileName).catch(ignore);
   }
 
   /** While the page is hidden, the context is suspended as soon as nothing is playing. */
@@ -201,29 +215,33 @@ export class SoundPlayer {
 
   // A context that was asked to resume and has not come back within the wait is stuck (a closed
   // one too): replace it. Sounds that were waiting on it stay dropped. Until a first sound has
-  // played, the output may still be opening, and a new context would only start that again; so
-  // a resume is given longer then, and a clock is frozen only past what an opening output takes.
+  // played on a context, its output may still be opening, and a new context would only start that
+  // again; so a resume is given longer then, and a clock is frozen only past what an opening
+  // output takes.
   // A running context whose clock has stood still is frozen: replace it too.
   private usableContext(now: number): AudioContext {
     if (this.context.state === "running") this.resumeAskedAt = undefined;
-    const patience = this.started ? MAX_RESUME_WAIT_MS : FIRST_CLIP_WAIT_MS;
+    const patience = this.soundedOnContext ? MAX_RESUME_WAIT_MS : FIRST_CLIP_WAIT_MS;
     const stuck = this.resumeAskedAt !== undefined && now - this.resumeAskedAt > patience;
     if (stuck || this.clockFrozen(now) || this.context.state === "closed") {
       const old = this.context;
       this.context = this.newContext();
       this.resumeAskedAt = undefined;
       this.clockSeen = undefined;
+      this.soundedOnContext = false;
       // Sources on the old context never end now; none of them holds the new one awake.
       this.playing.clear();
-      if (old.state !== "closed") void old.close();
+      if (old.state !== "closed") old.close().catch(ignore);
     }
     return this.context;
   }
 
   /**
-   * Whether the running context's clock has fallen behind the page's, since the last look, by
-   * more than FROZEN_CLOCK_MS and more than FROZEN_SHARE of that span. Only spans in which the
-   * context stayed running count: a suspended context's clock stands still by right.
+   * Whether the running context's clock has fallen behind the page's, since it was last seen
+   * keeping pace, by more than FROZEN_CLOCK_MS and more than FROZEN_SHARE of that span. A look
+   * that finds it lagging keeps the old reading, so a user who tries again and again, sooner than
+   * FROZEN_CLOCK_MS each time, still has the whole stop counted. Only spans in which the context
+   * stayed running count: a suspended context's clock stands still by right.
    */
   private clockFrozen(now: number): boolean {
     const context = this.context;
@@ -231,23 +249,28 @@ export class SoundPlayer {
       this.clockSeen = undefined;
       return false;
     }
-    const seen = this.clockSeen;
     const contextMs = context.currentTime * 1000;
-    this.clockSeen = { pageMs: now, contextMs };
-    if (!seen) return false;
-    const span = now - seen.pageMs;
-    const lost = span - (contextMs - seen.contextMs);
+    const seen = this.clockSeen;
+    const span = seen ? now - seen.pageMs : 0;
+    const lost = seen ? span - (contextMs - seen.contextMs) : 0;
+    if (lost <= span * FROZEN_SHARE) this.clockSeen = { pageMs: now, contextMs };
     return lost > FROZEN_CLOCK_MS && lost > span * FROZEN_SHARE;
   }
 
-  /** Resolves with the time at which `context` was seen running. */
+  /**
+   * Resolves with the time at which `context` was seen running; never rejects. A resume that
+   * fails (the context was closed meanwhile) resolves with Infinity: later than any wait.
+   */
   private whenRunning(context: AudioContext): Promise<number> {
     if (context.state === "running") return Promise.resolve(this.now());
     this.resumeAskedAt ??= this.now();
-    return context.resume().then(() => {
-      if (context === this.context) this.resumeAskedAt = undefined;
-      return this.now();
-    });
+    return context.resume().then(
+      () => {
+        if (context === this.context) this.resumeAskedAt = undefined;
+        return this.now();
+      },
+      () => Number.POSITIVE_INFINITY,
+    );
   }
 
   private load(context: AudioContext, fileName: string): Promise<AudioBuffer> {
@@ -271,7 +294,7 @@ export class SoundPlayer {
     source.buffer = buffer;
     source.connect(context.destination);
     this.playing.add(source);
-    this.started = true;
+    this.soundedOnContext = true;
     source.onended = () => {
       this.playing.delete(source);
       source.disconnect();
@@ -284,7 +307,7 @@ export class SoundPlayer {
   // battery in the background. The next request resumes it.
   private suspendIfIdle(): void {
     if (this.hidden && this.playing.size === 0 && this.context.state === "running") {
-      void this.context.suspend();
+      this.context.suspend().catch(ignore);
     }
   }
 }
