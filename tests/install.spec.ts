@@ -5,6 +5,7 @@ import { chromium, devices } from "@playwright/test";
 import { AppTab } from "../harness/app-tab";
 import { findChromium } from "../harness/launch-chromium";
 import { expect, test } from "./support/engine-test";
+import { serveAtSubPath } from "./support/sub-path";
 import { waitForWorker } from "./support/worker";
 
 test.skip(
@@ -12,30 +13,36 @@ test.skip(
   "needs the installed manifest as Chrome parses it",
 );
 
-test("Chrome reads its name, standalone display, portrait lock, relative scope, three icons and no colour", async ({
-  app,
-  site,
+test("Chrome reads its name, standalone display, portrait lock, three icons and no colour, its scope the folder it is served from", async ({
+  openApp,
 }) => {
-  const { url, errors, manifest } = await app.devtools.cdp.send("Page.getAppManifest", {});
-  expect(url).toBe(`${site.url}manifest.webmanifest`);
-  expect(errors).toEqual([]);
-  expect(manifest).toMatchObject({
-    name: "Korvane",
-    display: "kStandalone",
-    orientation: "PORTRAIT_PRIMARY",
-    startUrl: site.url,
-    scope: site.url,
-    id: site.url,
-  });
-  // The app sets no colour of its own: the platform shows its bars as it does by default.
-  expect(manifest?.themeColor).toBeUndefined();
-  expect(manifest?.backgroundColor).toBeUndefined();
-  expect(await app.read("document.querySelector('meta[name=theme-color]')")).toBeNull();
-  expect(manifest?.icons?.map(({ url, sizes }) => ({ url, sizes }))).toEqual([
-    { url: `${site.url}icons/icon-192.png`, sizes: "192x192" },
-    { url: `${site.url}icons/icon-512.png`, sizes: "512x512" },
-    { url: `${site.url}icons/icon-maskable-512.png`, sizes: "512x512" },
-  ]);
+  // Served from a folder, where a scope or start URL of "/" would claim the whole host.
+  const site = await serveAtSubPath();
+  try {
+    const app = await openApp({ url: site.url });
+    const { url, errors, manifest } = await app.devtools.cdp.send("Page.getAppManifest", {});
+    expect(url).toBe(`${site.url}manifest.webmanifest`);
+    expect(errors).toEqual([]);
+    expect(manifest).toMatchObject({
+      name: "Korvane",
+      display: "kStandalone",
+      orientation: "PORTRAIT_PRIMARY",
+      startUrl: site.url,
+      scope: site.url,
+      id: site.url,
+    });
+    // The app sets no colour of its own: the platform shows its bars as it does by default.
+    expect(manifest?.themeColor).toBeUndefined();
+    expect(manifest?.backgroundColor).toBeUndefined();
+    expect(await app.read("document.querySelector('meta[name=theme-color]')")).toBeNull();
+    expect(manifest?.icons?.map(({ url, sizes }) => ({ url, sizes }))).toEqual([
+      { url: `${site.url}icons/icon-192.png`, sizes: "192x192" },
+      { url: `${site.url}icons/icon-512.png`, sizes: "512x512" },
+      { url: `${site.url}icons/icon-maskable-512.png`, sizes: "512x512" },
+    ]);
+  } finally {
+    await site.close();
+  }
 });
 
 test("Chrome finds nothing that stops it installing the app", async ({ site }) => {

@@ -1,17 +1,14 @@
 import { CLIP } from "../harness/probed-page";
-import { serveProbedSite } from "../harness/probed-site";
-import { builtSiteDir } from "../harness/static-site";
 import { PRESS_SOUND } from "../src/assets";
 import { expect, test } from "./support/engine-test";
 import { HELD_MS } from "./support/lengths";
+import { SUB_PATH, serveAtSubPath } from "./support/sub-path";
 import { appFiles, cachedFiles } from "./support/worker";
-
-const SUB_PATH = "/some/path/";
 
 test("from a sub-path of a plain static host the app loads, registers its worker there, and plays", async ({
   openApp,
 }) => {
-  const site = await serveProbedSite(builtSiteDir(), "", SUB_PATH);
+  const site = await serveAtSubPath();
   try {
     const app = await openApp({ url: site.url, installed: true });
     expect(await app.read("navigator.serviceWorker.getRegistration().then((r) => r.scope)")).toBe(
