@@ -2,11 +2,18 @@ import type { AppTab } from "../harness/app-tab";
 import { anyClip } from "../harness/probed-page";
 import { PRESS_SOUND } from "../src/assets";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
+import { FROZEN_CLOCK_MS } from "../src/sound-player";
 import { expect, test } from "./support/engine-test";
 import { HELD_MS, SETTLE_MS, sleep } from "./support/lengths";
 import { CURRENT_CONTEXT, KEEP_ERRORS, TAKE_AUDIO_AWAY } from "./support/preludes";
 
 test.use({ prelude: KEEP_ERRORS });
+
+// Whatever the platform did to the audio, no request or preparation of the app's was left to
+// reject unhandled.
+test.afterEach(async ({ app }) => {
+  expect(await app.read("window.__errors")).toEqual([]);
+});
 
 /** Each started sound with its context and that context's state, every clip as soldN.mp3. */
 async function started(app: AppTab): Promise<string[]> {
@@ -84,7 +91,6 @@ test.describe("an audio context that the platform closed", () => {
     const opened = probe.stateChanges.find((c) => c.context === 1 && c.state === "running")?.t;
     expect(opened).toBeLessThan((probe.pointerDownsHandled[1] ?? 0) + LONG_PRESS_DELAY_MS);
     expect(probe.contexts).toBe(2);
-    expect(await app.read("window.__errors")).toEqual([]);
   });
 
   test("during a hold: the release opens a new one and plays its clip there", async ({ app }) => {
@@ -94,30 +100,102 @@ test.describe("an audio context that the platform closed", () => {
     await expect
       .poll(() => started(app))
       .toEqual([`${PRESS_SOUND} #0 running`, "soldN.mp3 #1 running"]);
-    expect(await app.read("window.__errors")).toEqual([]);
   });
 });
 
-test.describe("the page hidden", () => {
-  test("mid-hold: no clip for that hold, the context sleeps once quiet, and the next hold sounds", async ({
+/**
+ * The platform closes the page's first context as soon as it starts to decode a sound, so that
+ * the sounds of the first hold decode for a context that has gone.
+ */
+function closeFirstContextAsItDecodes(): void {
+  const decode = BaseAudioContext.prototype.decodeAudioData;
+  let closed = false;
+  BaseAudioContext.prototype.decodeAudioData = function (
+    this: BaseAudioContext,
+    ...args: Parameters<typeof decode>
+  ) {
+    const decoding = decode.apply(this, args);
+    if (!closed && this instanceof AudioContext) {
+      closed = true;
+      void this.close();
+    }
+    return decoding;
+  } as typeof decode;
+}
+
+test.describe("a running context whose clock stops", () => {
+  test("is replaced while the user, hearing nothing, keeps trying sooner than the frozen-clock while", async ({
     app,
   }) => {
-    const centre = await app.downUntilPressed();
-    expect(await started(app)).toEqual([`${PRESS_SOUND} #0 running`]);
-    await app.setHidden(true);
-    await app.up();
-    // Once the key-up has played out, nothing keeps the audio hardware awake.
-    await expect.poll(() => firstContextState(app)).toBe("suspended");
-    expect((await app.probe()).live).toBe(0);
-    await app.setHidden(false);
-    expect(await started(app)).toEqual([`${PRESS_SOUND} #0 running`]);
-
-    await app.down(centre.x, centre.y);
-    await expect.poll(() => firstContextState(app)).toBe("running");
-    expect(await started(app)).toHaveLength(1);
-    await sleep(HELD_MS);
-    await app.up();
-    await expect.poll(async () => (await started(app)).length).toBe(3);
-    expect((await started(app)).slice(1, 2)).toEqual([`${PRESS_SOUND} #0 running`]);
+    await app.hold(HELD_MS);
+    await expect.poll(async () => (await started(app)).length).toBe(2);
+    // It says 'running', and its clock stands where it was: no sound comes out of it.
+    await app.read(`(() => {
+      const context = ${CURRENT_CONTEXT};
+      const stoppedAt = context.currentTime;
+      Object.defineProperty(context, "currentTime", { configurable: true, get: () => stoppedAt });
+    })()`);
+    // Holds of HELD_MS, a gap of half of it between them, until the stop passes FROZEN_CLOCK_MS.
+    const gapMs = HELD_MS / 2;
+    const holds = Math.ceil(FROZEN_CLOCK_MS / (HELD_MS + gapMs)) + 1;
+    for (let i = 0; i < holds; i++) {
+      await sleep(gapMs);
+      await app.hold(HELD_MS);
+    }
+    await expect
+      .poll(async () => (await started(app)).slice(-2))
+      .toEqual([`${PRESS_SOUND} #1 running`, "soldN.mp3 #1 running"]);
+    expect((await app.probe()).contexts).toBe(2);
   });
+});
+
+test.describe("an audio context closed while its sounds decode", () => {
+  test.use({ prelude: `${KEEP_ERRORS}\n(${closeFirstContextAsItDecodes})();` });
+
+  test("the sounds decoded for it play on the next one, each fetched once", async ({ app }) => {
+    await app.hold(HELD_MS);
+    const probe = await app.probe();
+    const closedAt = probe.stateChanges.find((c) => c.context === 0 && c.state === "closed")?.t;
+    const recognisedAt = (probe.pointerDownsHandled[0] ?? 0) + LONG_PRESS_DELAY_MS;
+    // A press sound whose hold was recognised before the context went was asked of that
+    // context, and is dropped with it; on this machine the decode begins long before.
+    const pressOnNext = closedAt !== undefined && closedAt < recognisedAt;
+    await expect
+      .poll(() => started(app))
+      .toEqual([...(pressOnNext ? [`${PRESS_SOUND} #1 running`] : []), "soldN.mp3 #1 running"]);
+    const fetched = (await app.probe()).fetches.map((f) => anyClip(f.file));
+    expect(fetched.filter((file) => file.endsWith(".mp3")).sort()).toEqual([
+      PRESS_SOUND,
+      "soldN.mp3",
+    ]);
+  });
+});
+
+test.describe("the page hidden mid-hold", () => {
+  for (const lifted of ["while hidden", "after it shows again"]) {
+    test(`lifted ${lifted}: no release clip for that hold, the context sleeps once quiet, and the next hold sounds`, async ({
+      app,
+    }) => {
+      const centre = await app.downUntilPressed();
+      expect(await started(app)).toEqual([`${PRESS_SOUND} #0 running`]);
+      await app.setHidden(true);
+      if (lifted === "while hidden") await app.up();
+      // Once the press sound has played out, nothing keeps the audio hardware awake.
+      await expect.poll(() => firstContextState(app)).toBe("suspended");
+      expect((await app.probe()).live).toBe(0);
+      await app.setHidden(false);
+      // The hiding cut the hold off: the finger that stayed down lifts to no release clip.
+      if (lifted === "after it shows again") await app.up();
+      await sleep(SETTLE_MS);
+      expect(await started(app)).toEqual([`${PRESS_SOUND} #0 running`]);
+
+      await app.down(centre.x, centre.y);
+      await expect.poll(() => firstContextState(app)).toBe("running");
+      expect(await started(app)).toHaveLength(1);
+      await sleep(HELD_MS);
+      await app.up();
+      await expect.poll(async () => (await started(app)).length).toBe(3);
+      expect((await started(app)).slice(1, 2)).toEqual([`${PRESS_SOUND} #0 running`]);
+    });
+  }
 });
