@@ -5,7 +5,7 @@ import {
   HASHED_DIR,
   META_CONTENT_SECURITY_POLICY,
   SECURITY_HEADERS,
-} from "./server/site-policy";
+} from "./server/site-policy.ts";
 
 const CHARSET = '<meta charset="utf-8" />';
 

@@ -5,7 +5,7 @@
  * so that no two of them can differ.
  */
 
-import { ASSET_PREFIX } from "../src/assets";
+import { ASSET_PREFIX } from "../src/assets.ts";
 
 /**
  * Our own origin only, for everything the page loads; nothing inline, nothing evaluated. Sounds
