@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, devices } from "@playwright/test";
 import { AppTab } from "../harness/app-tab";
 import { findChromium } from "../harness/launch-chromium";
+import { builtSiteDir } from "../harness/static-site";
 import { expect, test } from "./support/engine-test";
 import { waitForWorker } from "./support/worker";
 
@@ -12,7 +13,13 @@ test.skip(
   "needs the installed manifest as Chrome parses it",
 );
 
-test("Chrome reads its name, standalone display, portrait lock, relative scope, three icons and no colour", async ({
+/** A PNG's width and height, from its header chunk. */
+function pngSize(path: string): string {
+  const png = readFileSync(path);
+  return `${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`;
+}
+
+test("Chrome reads its name, standalone display, portrait lock, relative scope, three icons, a phone screenshot and no colour", async ({
   app,
   site,
 }) => {
@@ -36,6 +43,13 @@ test("Chrome reads its name, standalone display, portrait lock, relative scope, 
     { url: `${site.url}icons/icon-512.png`, sizes: "512x512" },
     { url: `${site.url}icons/icon-maskable-512.png`, sizes: "512x512" },
   ]);
+  // Chrome on Android shows its richer install dialog with a phone ("narrow") screenshot, made
+  // by npm run screenshot, whose declared size must be its real one.
+  const screenshots = manifest?.screenshots ?? [];
+  expect(screenshots.map(({ image, formFactor }) => ({ url: image.url, formFactor }))).toEqual([
+    { url: `${site.url}screenshots/phone.png`, formFactor: "narrow" },
+  ]);
+  expect(screenshots[0]?.image.sizes).toBe(pngSize(join(builtSiteDir(), "screenshots/phone.png")));
 });
 
 test("Chrome finds nothing that stops it installing the app", async ({ site }) => {
