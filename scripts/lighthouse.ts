@@ -1,6 +1,6 @@
-// Builds the app into a folder of its own and prints Lighthouse's mobile performance figures
-// for it (simulated slow 4G, a mid-range phone): `npm run lighthouse`. A measure, not a test:
-// its figures move with the machine's load.
+// Builds the app into a folder of its own and prints Lighthouse's mobile scores for it
+// (simulated slow 4G, a mid-range phone), the timings of the first visit and every failing
+// audit: `npm run lighthouse`. A measure, not a test: its figures move with the machine's load.
 
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -20,13 +20,22 @@ const METRICS = [
 const dist = mkdtempSync(join(tmpdir(), "korvane-lighthouse-"));
 try {
   buildSite(dist);
-  const report = await runLighthouse(dist, ["performance"]);
-  console.log(`performance ${Math.round((report.categories.performance?.score ?? 0) * 100)}`);
+  const report = await runLighthouse(dist, [
+    "performance",
+    "accessibility",
+    "best-practices",
+    "seo",
+  ]);
+  for (const category of Object.values(report.categories)) {
+    console.log(`${category.title}: ${Math.round((category.score ?? 0) * 100)}`);
+  }
   for (const id of METRICS) {
     const audit = report.audits[id];
     console.log(`  ${audit?.title ?? id}: ${audit?.displayValue ?? "?"}`);
   }
-  for (const audit of failingAudits(report)) console.log(`  failing: ${audit.id} (${audit.score})`);
+  for (const audit of failingAudits(report)) {
+    console.log(`failing: ${audit.id}, ${audit.title} (score ${audit.score ?? "none"})`);
+  }
 } finally {
   rmSync(dist, { recursive: true, force: true });
 }

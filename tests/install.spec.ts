@@ -47,7 +47,7 @@ test("Chrome reads its name, standalone display, portrait lock, relative scope, 
   // by npm run screenshot, whose declared size must be its real one.
   const screenshots = manifest?.screenshots ?? [];
   expect(screenshots.map(({ image, formFactor }) => ({ url: image.url, formFactor }))).toEqual([
-    { url: `${site.url}screenshots/phone.png`, formFactor: "narrow" },
+    { url: `${site.url}screenshots/phone.png`, formFactor: "kNarrow" },
   ]);
   expect(screenshots[0]?.image.sizes).toBe(pngSize(join(builtSiteDir(), "screenshots/phone.png")));
 });
