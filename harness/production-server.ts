@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { request as httpRequest } from "node:http";
 import { request } from "node:https";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -43,7 +44,7 @@ const POLLS = 200;
 const PORT_TRIES = 5;
 
 /** A port that nothing listens on now, as the system hands out to a listener on port 0. */
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   const server = createServer();
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
   const address = server.address();
@@ -52,13 +53,20 @@ async function freePort(): Promise<number> {
   return address.port;
 }
 
-/** Answers the status and headers of one request that trusts `ca`, without following redirects. */
+/**
+ * The status and headers of one GET of `url`, without following redirects; over HTTPS trusting
+ * the certificate `ca` (a PEM file).
+ */
 export function fetchHead(
   url: string,
-  ca: string,
+  ca?: string,
 ): Promise<{ status: number; headers: Record<string, string | string[] | undefined> }> {
   return new Promise((done, fail) => {
-    const req = request(url, { ca: readFileSync(ca) }, (response) => {
+    const send = url.startsWith("https:")
+      ? (handle: Parameters<typeof request>[2]) =>
+          request(url, { ca: ca ? readFileSync(ca) : undefined }, handle)
+      : (handle: Parameters<typeof request>[2]) => httpRequest(url, handle);
+    const req = send((response) => {
       response.resume();
       response.on("end", () =>
         done({ status: response.statusCode ?? 0, headers: response.headers }),

@@ -1,22 +1,22 @@
+import { previewSite } from "../harness/built-site";
 import {
   fetchHead,
+  freePort,
   PRODUCTION_SERVERS,
-  type ProductionServer,
   startProductionServer,
 } from "../harness/production-server";
 import { builtFiles, builtSiteDir } from "../harness/static-site";
 import {
-  contentTypeFor,
+  CONTENT_TYPES,
   ERROR_CACHE_CONTROL,
   responseHeaders,
-  SECURITY_HEADERS,
   STRICT_TRANSPORT_SECURITY,
 } from "../server/site-policy";
 import { ASSET_PREFIX, BACKGROUND_PICTURE, PRESS_SOUND } from "../src/assets";
 import { expect, test } from "./support/engine-test";
 
-// What nginx and Caddy send under the production configuration (server/), asked over HTTPS
-// with the server's own certificate trusted, and over HTTP.
+// What nginx and Caddy send under the production configuration (server/), asked over HTTPS with
+// the server's own certificate trusted, and what `vite preview` (npm start) sends over HTTP.
 
 test.skip(
   ({ engine, server }) => engine !== "chromium" || server !== "static",
@@ -40,6 +40,7 @@ const CACHING: Record<Caching, (cacheControl: string) => boolean> = {
 
 const bundle = builtFiles().find((file) => /^app\/.+\.js$/.test(file)) ?? "app/none.js";
 
+/** Every kind of file the site serves, and a missing one. */
 const CASES: { what: string; path: string; status: number; type: string; caching: Caching }[] = [
   { what: "the page", path: "/", status: 200, type: "html", caching: "revalidated" },
   {
@@ -74,45 +75,68 @@ const CASES: { what: string; path: string; status: number; type: string; caching
   },
 ];
 
-for (const name of PRODUCTION_SERVERS) {
+interface Served {
+  url: string;
+  certificate?: string;
+  /** Where HTTP redirects to HTTPS. */
+  httpUrl?: string;
+  stop(): Promise<void>;
+}
+
+const SERVERS: { name: string; https: boolean; start(): Promise<Served> }[] = [
+  ...PRODUCTION_SERVERS.map((name) => ({
+    name,
+    https: true,
+    start: () => startProductionServer(name, { root: builtSiteDir() }),
+  })),
+  {
+    name: "vite preview",
+    https: false,
+    start: async () => previewSite(builtSiteDir(), await freePort()),
+  },
+];
+
+for (const { name, https, start } of SERVERS) {
   test.describe(name, () => {
-    let server: ProductionServer;
+    let served: Served;
     test.beforeAll(async () => {
-      server = await startProductionServer(name, { root: builtSiteDir() });
+      served = await start();
     });
-    test.afterAll(() => server?.stop());
+    test.afterAll(() => served?.stop());
 
     for (const { what, path, status, type, caching } of CASES) {
       test(`${what} (${path}) comes with every security header, its type and caching: ${caching}`, async () => {
+        test.skip(!https && status === 404, "vite preview answers any path with the page");
         const { status: got, headers } = await fetchHead(
-          server.url + path.slice(1),
-          server.certificate,
+          served.url + path.slice(1),
+          served.certificate,
         );
         expect(got).toBe(status);
-        const expected = {
-          ...SECURITY_HEADERS,
-          ...STRICT_TRANSPORT_SECURITY,
-          "Cache-Control":
-            status === 200
-              ? responseHeaders(path, { https: true })["Cache-Control"]
-              : ERROR_CACHE_CONTROL,
-        };
+        const expected = responseHeaders(path, { https });
+        if (status !== 200) expected["Cache-Control"] = ERROR_CACHE_CONTROL;
         for (const [header, value] of Object.entries(expected)) {
           expect(headers[header.toLowerCase()], header).toBe(value);
         }
+        // Browsers ignore HSTS over HTTP, so a server sends it over HTTPS alone.
+        if (!https) expect(headers["strict-transport-security"]).toBeUndefined();
         const cacheControl = String(headers["cache-control"]);
         expect(CACHING[caching](cacheControl), cacheControl).toBe(true);
         // A missing file's body is the server's own text or page, never the type asked for.
-        if (status === 200) expect(headers["content-type"]).toBe(contentTypeFor(type));
+        if (status === 200) {
+          expect(String(headers["content-type"]).split(";")[0]).toBe(CONTENT_TYPES[type]?.type);
+        }
       });
     }
 
-    test("HTTP redirects every address to the same one over HTTPS, and sends no HSTS", async () => {
+    test("HTTP redirects every address to the same one over HTTPS, which alone sends HSTS", async () => {
+      test.skip(!https, "vite preview serves HTTP alone");
       const path = `/${ASSET_PREFIX}${PRESS_SOUND}?v=1`;
-      const response = await fetch(server.httpUrl + path.slice(1), { redirect: "manual" });
+      const response = await fetchHead(`${served.httpUrl}${path.slice(1)}`);
       expect(response.status).toBe(301);
-      expect(response.headers.get("location")).toBe(server.url + path.slice(1));
-      expect(response.headers.get("strict-transport-security")).toBeNull();
+      expect(response.headers.location).toBe(served.url + path.slice(1));
+      expect(response.headers["strict-transport-security"]).toBeUndefined();
+      const hsts = Object.keys(STRICT_TRANSPORT_SECURITY)[0]?.toLowerCase() ?? "";
+      expect((await fetchHead(served.url, served.certificate)).headers[hsts]).toBeDefined();
     });
   });
 }
