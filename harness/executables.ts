@@ -31,7 +31,8 @@ const PROGRAMS = {
   pacat: { names: ["pacat"], debian: "pulseaudio-utils" },
   parec: { names: ["parec"], debian: "pulseaudio-utils" },
   pactl: { names: ["pactl"], debian: "pulseaudio-utils" },
-  nginx: { names: ["nginx"], debian: "nginx" },
+  // In /usr/sbin, which a user's PATH may lack.
+  nginx: { names: ["nginx"], installed: ["nginx", "nginx-core"], debian: "nginx" },
   caddy: { names: ["caddy"], debian: "caddy" },
   openssl: { names: ["openssl"], debian: "openssl" },
   convert: { names: ["convert"], debian: "imagemagick" },
