@@ -23,9 +23,18 @@ export default defineConfig<EngineOptions>({
   outputDir: "test-results/playwright",
   workers: process.env.CI ? 6 : WORKERS,
   reporter: [["list"], ["json", { outputFile: "test-results/playwright.json" }]],
-  projects: (["chromium", "firefox", "webkit"] as const).map((engine) => ({
-    name: engine,
-    testIgnore: ONLY_IN(engine),
-    use: { engine },
-  })),
+  projects: [
+    ...(["chromium", "firefox", "webkit"] as const).map((engine) => ({
+      name: engine,
+      testIgnore: ONLY_IN(engine),
+      use: { engine },
+    })),
+    // The tests of how the app arrives and updates, again with the site as it is deployed: over
+    // HTTPS, behind nginx under the production configuration, with its headers and caching.
+    {
+      name: "chromium-nginx",
+      testMatch: ["offline.spec.ts", "update.spec.ts", "csp.spec.ts"],
+      use: { engine: "chromium", server: "nginx" },
+    },
+  ],
 });

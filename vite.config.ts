@@ -1,28 +1,17 @@
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-
-/**
- * Our own origin only, for everything the page loads; nothing inline, nothing evaluated. Sounds
- * are fetched (connect-src). A meta tag cannot carry frame-ancestors, so it is left out.
- */
-const CONTENT_SECURITY_POLICY = [
-  "default-src 'none'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self'",
-  "media-src 'self'",
-  "connect-src 'self'",
-  "manifest-src 'self'",
-  "worker-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-].join("; ");
+import {
+  cacheRuleFor,
+  HASHED_DIR,
+  META_CONTENT_SECURITY_POLICY,
+  SECURITY_HEADERS,
+} from "./server/site-policy.ts";
 
 const CHARSET = '<meta charset="utf-8" />';
 
 /**
- * Puts the policy in the built page only, right after the charset, before anything it governs.
+ * Puts the policy (the header's but for frame-ancestors, which a meta tag cannot carry) in the
+ * built page only, right after the charset, before anything it governs.
  * The dev server injects inline styles and scripts for hot reload, which the policy would block.
  */
 function contentSecurityPolicy(): Plugin {
@@ -31,8 +20,26 @@ function contentSecurityPolicy(): Plugin {
     apply: "build",
     transformIndexHtml(html) {
       if (!html.includes(CHARSET)) throw new Error(`index.html lacks ${CHARSET}`);
-      const meta = `<meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`;
+      const meta = `<meta http-equiv="Content-Security-Policy" content="${META_CONTENT_SECURITY_POLICY}" />`;
       return html.replace(CHARSET, `${CHARSET}\n    ${meta}`);
+    },
+  };
+}
+
+/**
+ * `vite preview` answers as the production servers do (server/), over HTTP: every security header
+ * (`preview.headers`) and each path's Cache-Control, which depends on the path. No HSTS, which
+ * browsers ignore over HTTP.
+ */
+function productionCaching(): Plugin {
+  return {
+    name: "korvane:production-caching",
+    configurePreviewServer(server) {
+      server.middlewares.use((request, response, next) => {
+        const { pathname } = new URL(request.url ?? "/", "http://localhost");
+        response.setHeader("Cache-Control", cacheRuleFor(pathname).cacheControl);
+        next();
+      });
     },
   };
 }
@@ -41,10 +48,11 @@ export default defineConfig({
   // Relative paths, so the built site works from any folder of any static host.
   base: "./",
   // public/assets holds the pictures and sounds; the bundler's own output goes elsewhere.
-  build: { assetsDir: "app", target: "es2022" },
-  preview: { port: 4173 },
+  build: { assetsDir: HASHED_DIR, target: "es2022" },
+  preview: { port: 4173, headers: SECURITY_HEADERS },
   plugins: [
     contentSecurityPolicy(),
+    productionCaching(),
     VitePWA({
       // src/offline/ registers the worker with a plain register call: the plugin's own code would
       // add workbox-window to the page and reload it when a new worker takes over, which would cut

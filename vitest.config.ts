@@ -16,7 +16,12 @@ export default mergeConfig(
           extends: true,
           test: {
             name: "unit",
-            include: ["src/**/*.test.ts", "bench/**/*.test.ts", "scripts/**/*.test.ts"],
+            include: [
+              "src/**/*.test.ts",
+              "bench/**/*.test.ts",
+              "scripts/**/*.test.ts",
+              "server/**/*.test.ts",
+            ],
             exclude: ["src/**/*.dom.test.ts"],
           },
         },

@@ -69,9 +69,15 @@ export function chromiumTab(page: Page, cdp: CDPSession): EngineTab {
   };
 }
 
-/** Chromium through Playwright, each tab in a context of its own with the Pixel 7's touch screen. */
-export async function chromiumDriver(autoplay: AutoplayPolicy): Promise<EngineDriver> {
-  const browser = await launchChromium({ autoplay });
+/**
+ * Chromium through Playwright, each tab in a context of its own with the Pixel 7's touch screen;
+ * `trust`: a certificate to trust, for a site served over HTTPS.
+ */
+export async function chromiumDriver(
+  autoplay: AutoplayPolicy,
+  trust?: string,
+): Promise<EngineDriver> {
+  const browser = await launchChromium({ autoplay, trust });
   return {
     name: "chromium",
     activatesOnDown: false,

@@ -31,6 +31,10 @@ const PROGRAMS = {
   pacat: { names: ["pacat"], debian: "pulseaudio-utils" },
   parec: { names: ["parec"], debian: "pulseaudio-utils" },
   pactl: { names: ["pactl"], debian: "pulseaudio-utils" },
+  // In /usr/sbin, which a user's PATH may lack.
+  nginx: { names: ["nginx"], installed: ["nginx", "nginx-core"], debian: "nginx" },
+  caddy: { names: ["caddy"], debian: "caddy" },
+  openssl: { names: ["openssl"], debian: "openssl" },
   convert: { names: ["convert"], debian: "imagemagick" },
   "apt-get": { names: ["apt-get"], debian: "apt" },
 } satisfies Record<string, Lookup>;
@@ -45,7 +49,10 @@ interface Lookup {
 
 export type Program = keyof typeof PROGRAMS;
 
-/** What the browser tests and the bench need on the machine; `npm run set-up` installs it. */
+/**
+ * What the browser tests and the bench need on the machine, the production servers that the tests
+ * serve the build with among them; `npm run set-up` installs it.
+ */
 export const BROWSER_PROGRAMS: Program[] = [
   "chromium",
   "firefox",
@@ -57,6 +64,9 @@ export const BROWSER_PROGRAMS: Program[] = [
   "pacat",
   "parec",
   "pactl",
+  "nginx",
+  "caddy",
+  "openssl",
 ];
 
 const SET_UP_HINT = "Run `npm run set-up`, which npm test runs before the browser tests.";

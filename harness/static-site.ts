@@ -2,6 +2,7 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, relative, resolve, sep } from "node:path";
+import { contentTypeFor } from "../server/site-policy";
 
 /** The build that the browser tests drive: DIST_DIR, as in playwright.config.ts. */
 export function builtSiteDir(): string {
@@ -19,16 +20,6 @@ export function builtFiles(root = builtSiteDir()): string[] {
     });
   return walk(root).sort();
 }
-
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".mp3": "audio/mpeg",
-  ".webmanifest": "application/manifest+json",
-};
 
 export interface StaticSite {
   /** The site's address, with its sub-path and a trailing slash. */
@@ -83,7 +74,7 @@ export async function serveStatic(root: string, prefix = "/"): Promise<StaticSit
     if (change) body = change(body);
     response
       .writeHead(200, {
-        "content-type": TYPES[extname(file)] ?? "application/octet-stream",
+        "content-type": contentTypeFor(extname(file).slice(1)) ?? "application/octet-stream",
         "cache-control": "no-cache",
       })
       .end(body);

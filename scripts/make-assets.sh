@@ -3,8 +3,8 @@
 #   public/assets/bg.jpg, button.png, radio.mp3, sold1.mp3 … sold15.mp3
 #   public/icons/icon-192.png, icon-512.png, icon-maskable-512.png, apple-touch-icon.png
 # and the generated parts of public/assets/README.md: what each reply says, in which voice, how
-# well a speech recogniser understands it, its intelligibility through the radio (STOI), and the
-# tool versions that made the files.
+# well a speech recogniser understands it, its intelligibility through the radio (STOI), the
+# budgets the files are held to, and the tool versions that made the files.
 # Everything is drawn or synthesised here; no media is downloaded. Random sources get fixed
 # seeds, so a second run with the same tool versions writes byte-identical files. Run it with
 # `npm run assets`; `npm run assets -- --keep DIR` also keeps every intermediate file in DIR,
@@ -63,6 +63,9 @@ fi
 # The STOI of the replies is our own TypeScript, run by tsx from the project's dev dependencies.
 tsx="$root/node_modules/.bin/tsx"
 [ -x "$tsx" ] || die "$tsx is missing: run npm ci first"
+# The budgets (lengths, sizes, bytes) live in scripts/asset-budgets.ts, which the tests read too.
+budgets=$("$tsx" "$root/scripts/asset-budgets.ts" shell) || die "cannot read scripts/asset-budgets.ts"
+eval "$budgets"
 
 # Identical bytes hold only with identical tools, so the notes record the packages that made the
 # committed files; a machine with other versions still makes valid files, just not the same ones.
@@ -126,7 +129,7 @@ LIMIT_CEILING=-2.0  # dBFS sample peak before MP3, leaving a decibel for the enc
 # The limiter recovers over 20 ms: at 60 ms it ducked whole syllables of the replies, costing up to
 # 0.02 of their STOI; much faster, it distorts enough for the MP3 to overshoot the true-peak cap.
 LIMIT_RELEASE=0.02
-MP3_KBPS=80         # ample for a 4 kHz band; sixteen clips still come well under 300 KB
+MP3_KBPS=80         # ample for a 4 kHz band; sixteen clips still come well under ALL_SOUNDS_MAX_BYTES
 
 # measure FILE: sets i (integrated LUFS) and p (true peak, dBTP) as ffmpeg decodes FILE.
 measure() {
@@ -223,6 +226,9 @@ hiss 31 "$KEYUP_LENGTH" carrier.wav sinc 350-3600 gain -n -26 fade t 0 "$KEYUP_L
 "${SOX[@]}" -m -v 0.5 burst.wav -v 0.5 carrier.wav -v 0.5 chirps.wav "${FLOAT[@]}" radio-mix.wav \
   trim 0 "$KEYUP_LENGTH" $RECEIVER_FILTER fade t 0.002 gain -n -3
 finish radio-mix.wav radio
+press=$(soxi -D radio.wav)
+awk "BEGIN { exit !($press >= $PRESS_SOUND_SECONDS_MIN && $press <= $PRESS_SOUND_SECONDS_MAX) }" ||
+  die "radio.mp3 lasts $press s, outside $PRESS_SOUND_SECONDS_MIN to $PRESS_SOUND_SECONDS_MAX s"
 
 # --- sold1 … sold15: the replies -----------------------------------------------------------------
 # number|voice|f0|shift|words. Five speakers at several pitches, so that the operator on the other
@@ -351,7 +357,6 @@ RADIO_CHAIN=(highpass -2 300 lowpass -2 3400 gain -n -6 overdrive 6 0
 BED_UNDER_VOICE_DB=33
 TAIL_UNDER_VOICE_DB=5
 TAIL_GAP=0.035 # carrier drops just after the last word …
-CLIP_SECONDS_MIN=0.8 CLIP_SECONDS_MAX=3
 while IFS='|' read -r n _; do
   "${SOX[@]}" "sold$n.clean.wav" "${FLOAT[@]}" "voice$n.wav" "${RADIO_CHAIN[@]}"
   speech=$(soxi -D "voice$n.wav")
@@ -402,32 +407,38 @@ awk "BEGIN { exit !($stoi_mean < $STOI_MEAN_MIN) }" &&
 echo "make-assets: pictures"
 
 # --- bg.jpg: a field map on olive drab ---------------------------------------------------------
-# 1242 x 2688 covers a tall phone at 3x density, so no phone has to upscale it. Dark and low in
-# contrast, so the button and the white-on-black credit stand out.
-BG_W=1242 BG_H=2688
+# Drawn at 3x a tall phone's size, DRAW_W x DRAW_H, where the grid and the lines keep their
+# widths; shipped at BG_W x BG_H (the budgets), 2x. A 3x phone scales up a picture this soft with
+# no visible loss, and the first paint of a visit on a slow network waits for these bytes.
+# Dark and low in contrast, so the button and the white-on-black credit stand out.
+DRAW_W=1242 DRAW_H=2688
+# At 2x the grain is finer than a pixel of most phones' screens; quality 60 keeps the lines, the
+# grid and the gradient's smoothness, and 4:2:0 halves the colour, which changes slowly.
+BG_QUALITY=60
 BG_TOP='#2c3420' BG_BOTTOM='#1b2014' # olive drab, darker towards the credit line
 # Contour lines: terraces of a smooth seeded height field, outlined one pixel wide.
 "${IM[@]}" -seed 7 -size 156x336 xc:gray50 +noise Random -colorspace gray \
-  -virtual-pixel mirror -blur 0x10 -auto-level -resize "${BG_W}x${BG_H}!" -blur 0x4 \
+  -virtual-pixel mirror -blur 0x10 -auto-level -resize "${DRAW_W}x${DRAW_H}!" -blur 0x4 \
   -posterize 15 -morphology EdgeIn Diamond:1 -threshold 1% -blur 0x0.6 contours.png
 # Map grid every 108 px (36 pt at 3x) with a small cross in each square.
 "${IM[@]}" -size 108x108 xc:black -fill white -draw "line 0,0 107,0" -draw "line 0,0 0,107" \
   -draw "line 50,54 58,54" -draw "line 54,50 54,58" grid-tile.png
-"${IM[@]}" -size "${BG_W}x${BG_H}" tile:grid-tile.png -roll +27+40 grid.png
+"${IM[@]}" -size "${DRAW_W}x${DRAW_H}" tile:grid-tile.png -roll +27+40 grid.png
 # Fine grain and a broad mottle, like painted canvas; kept faint because grain costs JPEG bytes.
-"${IM[@]}" -seed 11 -size "${BG_W}x${BG_H}" xc:gray50 -attenuate 0.5 +noise Gaussian \
+"${IM[@]}" -seed 11 -size "${DRAW_W}x${DRAW_H}" xc:gray50 -attenuate 0.5 +noise Gaussian \
   -colorspace gray -blur 0x1 grain.png
 "${IM[@]}" -seed 13 -size 311x672 xc:gray50 -attenuate 0.3 +noise Gaussian -colorspace gray \
-  -blur 0x3 -resize "${BG_W}x${BG_H}!" mottle.png
-"${IM[@]}" -size "${BG_W}x${BG_H}" gradient:"$BG_TOP-$BG_BOTTOM" \
-  \( -size "${BG_W}x${BG_H}" xc:'#a3b47c' grid.png -alpha off -compose CopyOpacity -composite \
+  -blur 0x3 -resize "${DRAW_W}x${DRAW_H}!" mottle.png
+"${IM[@]}" -size "${DRAW_W}x${DRAW_H}" gradient:"$BG_TOP-$BG_BOTTOM" \
+  \( -size "${DRAW_W}x${DRAW_H}" xc:'#a3b47c' grid.png -alpha off -compose CopyOpacity -composite \
      -channel A -evaluate multiply 0.08 +channel \) -compose Over -composite \
-  \( -size "${BG_W}x${BG_H}" xc:'#b0c08a' contours.png -alpha off -compose CopyOpacity -composite \
+  \( -size "${DRAW_W}x${DRAW_H}" xc:'#b0c08a' contours.png -alpha off -compose CopyOpacity -composite \
      -channel A -evaluate multiply 0.20 +channel \) -compose Over -composite \
   mottle.png -compose SoftLight -composite \
   grain.png -compose SoftLight -composite \
-  \( -size "${BG_W}x${BG_H}" radial-gradient:white-black +level 70%,100% \) -compose Multiply -composite \
-  -depth 8 -strip -interlace Plane -sampling-factor 4:2:0 -quality 80 assets/bg.jpg
+  \( -size "${DRAW_W}x${DRAW_H}" radial-gradient:white-black +level 70%,100% \) -compose Multiply -composite \
+  -filter Lanczos -resize "${BG_W}x${BG_H}!" \
+  -depth 8 -strip -interlace Plane -sampling-factor 4:2:0 -quality "$BG_QUALITY" assets/bg.jpg
 
 # --- button.png and the icons: a round amber talk key with a microphone ------------------------
 # Drawn once at 8x (1680 px) in 210-px units, then scaled down, so the button and the 512-px icons
@@ -505,9 +516,10 @@ small_png "$APPLE_ICON" 256 apple-touch-icon.png icons/apple-touch-icon.png
 # ================================================================================================
 size_of() { stat -c %s "$1"; }
 check_max_bytes() { [ "$(size_of "$1")" -le "$2" ] || die "$1 is $(size_of "$1") bytes, over $2"; }
-check_max_bytes assets/bg.jpg 204800
-check_max_bytes assets/button.png 30720
-[ "$(identify -format %wx%h assets/button.png)" = 210x210 ] || die "button.png is not 210x210"
+check_max_bytes assets/bg.jpg "$BG_MAX_BYTES"
+check_max_bytes assets/button.png "$BUTTON_MAX_BYTES"
+[ "$(identify -format %wx%h assets/button.png)" = "${BUTTON_SIZE}x${BUTTON_SIZE}" ] ||
+  die "button.png is not ${BUTTON_SIZE}x${BUTTON_SIZE}"
 [ "$(identify -format %wx%h assets/bg.jpg)" = "${BG_W}x${BG_H}" ] || die "bg.jpg has the wrong size"
 # Progressive, so a slow phone paints a blurred whole at once rather than a strip from the top.
 [ "$(identify -format %[interlace] assets/bg.jpg)" = JPEG ] || die "bg.jpg is not progressive"
@@ -519,7 +531,8 @@ for f in icons/icon-maskable-512.png icons/apple-touch-icon.png; do
   [ "$(identify -format %[opaque] "$f")" = true ] || die "$f is not opaque"
 done
 sounds_total=$(cat assets/*.mp3 | wc -c)
-[ "$sounds_total" -le 307200 ] || die "the sixteen sounds come to $sounds_total bytes, over 300 KB"
+[ "$sounds_total" -le "$ALL_SOUNDS_MAX_BYTES" ] ||
+  die "the sixteen sounds come to $sounds_total bytes, over $ALL_SOUNDS_MAX_BYTES"
 
 # The notes' generated parts: what each reply says and how well it is understood, and the tools.
 {
@@ -534,6 +547,7 @@ sounds_total=$(cat assets/*.mp3 | wc -c)
   echo "$versions_here"
   echo '```'
 } >versions.md
+"$tsx" "$root/scripts/asset-budgets.ts" notes >budgets.md
 # fill NAME FILE: replaces the notes' block NAME with FILE's lines
 fill() {
   grep -qxF "<!-- $1 -->" notes.md && grep -qxF "<!-- end $1 -->" notes.md ||
@@ -546,6 +560,7 @@ fill() {
 cp "$notes" notes.md
 fill replies replies.md
 fill "tool versions" versions.md
+fill budgets budgets.md
 
 mkdir -p "$assets_dir" "$icons_dir"
 generated="bg.jpg button.png radio.mp3"

@@ -1,5 +1,6 @@
 // Builds the app into a folder of its own, serves it, and saves what a phone-sized Chromium shows
-// as bench/screenshot.png, for the README. Run with `npm run screenshot`.
+// as public/screenshots/phone.png: the phone screenshot that the manifest lists for Chrome's
+// install dialog, and the README's picture. Run with `npm run screenshot`.
 
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, statSync } from "node:fs";
@@ -10,7 +11,7 @@ import { buildSite, previewSite } from "../harness/built-site";
 import { findExecutable } from "../harness/executables";
 import { launchChromium } from "../harness/launch-chromium";
 
-const OUT = join(import.meta.dirname, "..", "bench", "screenshot.png");
+const OUT = join(import.meta.dirname, "..", "public", "screenshots", "phone.png");
 const PORT = Number(process.env.SCREENSHOT_PORT ?? 4183);
 
 /**

@@ -1,6 +1,7 @@
 // Makes sure this machine has what the browser tests drive: the three engines, a display for
-// WebKitGTK and a sound server for Firefox and WebKitGTK. Whatever is missing is installed with
-// apt-get when we can run it (root on Debian); otherwise we stop with the exact install line.
+// WebKitGTK, a sound server for Firefox and WebKitGTK, and nginx, Caddy and openssl, which serve
+// the build as it is deployed. Whatever is missing is installed with apt-get when we can run it
+// (root on Debian); otherwise we stop with the exact install line.
 // Nothing is ever skipped: a test run without one of the engines is not a test run.
 import { spawnSync } from "node:child_process";
 import { readdirSync } from "node:fs";

@@ -1,5 +1,6 @@
 import type { AppTab } from "../harness/app-tab";
 import { CLIP } from "../harness/probed-page";
+import { CONTENT_SECURITY_POLICY, META_CONTENT_SECURITY_POLICY } from "../server/site-policy";
 import { ASSET_PREFIX, PRESS_SOUND } from "../src/assets";
 import { expect, test } from "./support/engine-test";
 import { HELD_MS, SETTLE_MS, sleep } from "./support/lengths";
@@ -9,12 +10,14 @@ interface Violation {
   directive: string;
   blocked: string;
   sample: string;
+  /** The policy that refused it: the meta tag's, or the header's where a server sends one. */
+  policy: string;
 }
 
 // Every violation of the page's policy, from before the app's first script runs.
 test.use({
   prelude: `window.__violations = [];
-addEventListener("securitypolicyviolation", (e) => window.__violations.push({ directive: e.effectiveDirective, blocked: e.blockedURI, sample: e.sample }));`,
+addEventListener("securitypolicyviolation", (e) => window.__violations.push({ directive: e.effectiveDirective, blocked: e.blockedURI, sample: e.sample, policy: e.originalPolicy }));`,
 });
 
 const violations = (app: AppTab) => app.read<Violation[]>("window.__violations");
@@ -49,9 +52,14 @@ test.describe("the content security policy", () => {
     );
   });
 
-  test("is enforced: an inline script, an inline style and another origin are refused, and reported", async ({
+  test("is enforced: an inline script, an inline style and another origin are refused, and reported by each policy", async ({
     app,
+    server,
   }) => {
+    const policies =
+      server === "static"
+        ? [META_CONTENT_SECURITY_POLICY]
+        : [CONTENT_SECURITY_POLICY, META_CONTENT_SECURITY_POLICY];
     const elsewhere = "http://127.0.0.2:9/";
     await app.read(`(async () => {
       const script = document.createElement("script");
@@ -60,9 +68,15 @@ test.describe("the content security policy", () => {
       document.body.setAttribute("style", "outline: 1px solid red");
       window.__fetched = await fetch("${elsewhere}").then(() => "fetched", (e) => e.name);
     })()`);
+    const refusals = ["script-src-elem", "style-src-attr", "connect-src"];
     await expect
-      .poll(async () => (await violations(app)).map((v) => v.directive))
-      .toEqual(["script-src-elem", "style-src-attr", "connect-src"]);
+      .poll(async () => (await violations(app)).length)
+      .toBe(refusals.length * policies.length);
+    const reported = await violations(app);
+    for (const directive of refusals) {
+      const by = reported.filter((v) => v.directive === directive).map((v) => v.policy);
+      expect(by.sort(), directive).toEqual([...policies].sort());
+    }
     expect(await app.read("[window.__inlineRan ?? false, window.__fetched]")).toEqual([
       false,
       "TypeError",

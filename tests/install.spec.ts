@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, devices } from "@playwright/test";
 import { AppTab } from "../harness/app-tab";
 import { findChromium } from "../harness/launch-chromium";
+import { builtSiteDir } from "../harness/static-site";
 import { expect, test } from "./support/engine-test";
 import { serveAtSubPath } from "./support/sub-path";
 import { waitForWorker } from "./support/worker";
@@ -13,7 +14,13 @@ test.skip(
   "needs the installed manifest as Chrome parses it",
 );
 
-test("Chrome reads its name, standalone display, portrait lock, three icons and no colour, its scope the folder it is served from", async ({
+/** A PNG's width and height, from its header chunk. */
+function pngSize(path: string): string {
+  const png = readFileSync(path);
+  return `${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`;
+}
+
+test("Chrome reads its name, standalone display, portrait lock, three icons, a phone screenshot and no colour, its scope the folder it is served from", async ({
   openApp,
 }) => {
   // Served from a folder, where a scope or start URL of "/" would claim the whole host.
@@ -40,6 +47,15 @@ test("Chrome reads its name, standalone display, portrait lock, three icons and 
       { url: `${site.url}icons/icon-512.png`, sizes: "512x512" },
       { url: `${site.url}icons/icon-maskable-512.png`, sizes: "512x512" },
     ]);
+    // Chrome on Android shows its richer install dialog with a phone ("narrow") screenshot, made
+    // by npm run screenshot, whose declared size must be its real one.
+    const screenshots = manifest?.screenshots ?? [];
+    expect(screenshots.map(({ image, formFactor }) => ({ url: image.url, formFactor }))).toEqual([
+      { url: `${site.url}screenshots/phone.png`, formFactor: "kNarrow" },
+    ]);
+    expect(screenshots[0]?.image.sizes).toBe(
+      pngSize(join(builtSiteDir(), "screenshots/phone.png")),
+    );
   } finally {
     await site.close();
   }

@@ -1,5 +1,12 @@
 import type { AppTab } from "../harness/app-tab";
 import {
+  ALL_SOUNDS_MAX_BYTES,
+  BACKGROUND_BUDGET,
+  BUTTON_BUDGET,
+  PRESS_SOUND_SECONDS,
+  RELEASE_CLIP_SECONDS,
+} from "../scripts/asset-budgets";
+import {
   ASSET_PREFIX,
   BACKGROUND_PICTURE,
   BUTTON_PICTURE,
@@ -15,19 +22,16 @@ import { expect, test } from "./support/engine-test";
 const run = <A, T>(app: AppTab, inPage: (arg: A) => Promise<T>, arg: A): Promise<T> =>
   app.read<T>(`(${inPage})(${JSON.stringify(arg)})`);
 
-const PRESS_SOUND_LENGTH = { minSeconds: 0.3, maxSeconds: 1.0 };
-const RELEASE_CLIP_LENGTH = { minSeconds: 0.8, maxSeconds: 3 };
-const SOUNDS = SOUND_FILES.map((name) => ({
-  name,
-  ...(name === PRESS_SOUND ? PRESS_SOUND_LENGTH : RELEASE_CLIP_LENGTH),
-}));
+const SOUNDS = SOUND_FILES.map((name) => {
+  const { min, max } = name === PRESS_SOUND ? PRESS_SOUND_SECONDS : RELEASE_CLIP_SECONDS;
+  return { name, minSeconds: min, maxSeconds: max };
+});
 /** A sample is audible above about -40 dBFS. */
 const AUDIBLE = 0.01;
 /** The sound has to be heard at the moment of the gesture, so its start is not silence. */
 const MAX_LEADING_SILENCE_MS = 10;
 const SAMPLE_RATES = [44100, 48000];
 const KBPS = { min: 64, max: 96 };
-const ALL_SOUNDS_MAX_BYTES = 300 * 1024;
 
 interface SoundReport {
   /** From the first MPEG frame header, since decodeAudioData resamples to its context's rate. */
@@ -69,20 +73,20 @@ async function inspectSound([url, audible]: [string, number]): Promise<SoundRepo
 }
 
 const PICTURES = [
-  // Covers a portrait phone at 3x density without upscaling.
+  // Covers a portrait phone at 2x density (scripts/asset-budgets.ts); larger would cost bytes.
   {
     path: BACKGROUND_PICTURE,
-    width: { min: 1242, max: 4096 },
-    height: { min: 2688, max: 8192 },
-    maxBytes: 200 * 1024,
+    width: { min: BACKGROUND_BUDGET.width, max: 4096 },
+    height: { min: BACKGROUND_BUDGET.height, max: 8192 },
+    maxBytes: BACKGROUND_BUDGET.maxBytes,
     cornerAlpha: 255,
   },
   // Shown in a 70 x 70 box, sharp at 3x; round, so its corners are see-through.
   {
     path: BUTTON_PICTURE,
-    width: { min: 210, max: 210 },
-    height: { min: 210, max: 210 },
-    maxBytes: 30 * 1024,
+    width: { min: BUTTON_BUDGET.width, max: BUTTON_BUDGET.width },
+    height: { min: BUTTON_BUDGET.height, max: BUTTON_BUDGET.height },
+    maxBytes: BUTTON_BUDGET.maxBytes,
     cornerAlpha: 0,
   },
 ];

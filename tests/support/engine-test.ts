@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { test as base } from "@playwright/test";
 import { AppTab } from "../../harness/app-tab";
 import { AudioOutput } from "../../harness/audio-output";
@@ -5,7 +8,12 @@ import { chromiumDriver } from "../../harness/chromium-driver";
 import type { EngineDriver, EngineName, WindowSize } from "../../harness/engine-driver";
 import { firefoxDriver } from "../../harness/firefox-driver";
 import type { AutoplayPolicy } from "../../harness/launch-chromium";
-import { serveProbedSite } from "../../harness/probed-site";
+import {
+  type CertificateFiles,
+  makeLocalhostCertificate,
+} from "../../harness/localhost-certificate";
+import { serveProbedProductionSite, serveProbedSite } from "../../harness/probed-site";
+import type { ProductionServerName } from "../../harness/production-server";
 import { builtSiteDir, type StaticSite } from "../../harness/static-site";
 import { webkitDriver } from "../../harness/webkit-driver";
 import { PIXEL_7 } from "./phone";
@@ -23,6 +31,11 @@ export interface EngineOptions {
    * sink is left idle, so that the engine takes up to 2 s to open its output.
    */
   output: "clocked" | "slow";
+  /**
+   * "static": the plainest host, over HTTP. A production server: the site over HTTPS under its
+   * production configuration, with a certificate for localhost that the engine trusts.
+   */
+  server: "static" | ProductionServerName;
 }
 
 interface EngineFixtures {
@@ -40,12 +53,31 @@ interface EngineFixtures {
   app: AppTab;
 }
 
-export const test = base.extend<EngineFixtures, EngineOptions & { driver: EngineDriver }>({
+interface WorkerFixtures {
+  driver: EngineDriver;
+  /** The production server's certificate, made once for the worker; none for the plain host. */
+  certificate: CertificateFiles | undefined;
+}
+
+export const test = base.extend<EngineFixtures, EngineOptions & WorkerFixtures>({
   engine: ["chromium", { scope: "worker", option: true }],
   autoplay: ["allowed", { scope: "worker", option: true }],
   output: ["clocked", { scope: "worker", option: true }],
+  server: ["static", { scope: "worker", option: true }],
+  certificate: [
+    async ({ server }, use) => {
+      if (server === "static") return use(undefined);
+      const folder = mkdtempSync(join(tmpdir(), "korvane-certificate-"));
+      await use(makeLocalhostCertificate(folder));
+      rmSync(folder, { recursive: true, force: true });
+    },
+    { scope: "worker" },
+  ],
   driver: [
-    async ({ engine, autoplay, output }, use) => {
+    async ({ engine, autoplay, output, certificate }, use) => {
+      if (certificate && engine !== "chromium") {
+        throw new Error(`only Chromium is set up to trust the production server's certificate`);
+      }
       // Chromium plays muted under Playwright and needs no sound server.
       const audio =
         engine === "chromium"
@@ -54,7 +86,7 @@ export const test = base.extend<EngineFixtures, EngineOptions & { driver: Engine
       const env = audio?.env ?? {};
       const driver =
         engine === "chromium"
-          ? await chromiumDriver(autoplay)
+          ? await chromiumDriver(autoplay, certificate?.certificate)
           : engine === "firefox"
             ? await firefoxDriver(autoplay, env)
             : webkitDriver(env);
@@ -65,8 +97,11 @@ export const test = base.extend<EngineFixtures, EngineOptions & { driver: Engine
     { scope: "worker" },
   ],
   prelude: ["", { option: true }],
-  site: async ({ prelude }, use) => {
-    const site = await serveProbedSite(builtSiteDir(), prelude);
+  site: async ({ prelude, server, certificate }, use) => {
+    const site =
+      server === "static" || !certificate
+        ? await serveProbedSite(builtSiteDir(), prelude)
+        : await serveProbedProductionSite(builtSiteDir(), prelude, server, certificate);
     await use(site);
     await site.close();
   },
