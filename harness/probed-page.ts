@@ -1,6 +1,7 @@
 import { expect } from "@playwright/test";
 import { PRESS_SOUND, SOUND_FILES } from "../src/assets";
 import type { ProbeLog } from "./page-probe";
+import { callSource } from "./page-script";
 
 /** A layout box in CSS pixels, as getBoundingClientRect gives it. */
 export interface Box {
@@ -28,6 +29,14 @@ export const anyClip = (file: string | undefined): string =>
  */
 export abstract class ProbedPage {
   abstract read<T>(expression: string): Promise<T>;
+
+  /**
+   * Calls `run` in the page with `arg` (as JSON carries it), through `read`, and returns what it
+   * gives. `run` is sent as its source text, so it can use nothing from the module around it.
+   */
+  evaluate<T, A = undefined>(run: (arg: A) => T, arg?: A): Promise<Awaited<T>> {
+    return this.read(callSource(run, arg));
+  }
 
   /** Waits until the page has loaded and the app has built its screen. */
   async ready(): Promise<void> {

@@ -40,7 +40,7 @@ function twists(count: number): Twist[] {
   );
 }
 
-const TAKE_AWAY: Partial<Record<Twist, string>> = {
+const TAKE_AWAY: Partial<Record<Twist, () => unknown>> = {
   "suspended between": TAKE_AUDIO_AWAY.suspended,
   "interrupted between": TAKE_AUDIO_AWAY.interrupted,
 };
@@ -80,7 +80,7 @@ test("200 holds with hides, suspensions and interruptions: every request played 
       await app.setHidden(false);
     }
     const takeAway = cycle > 0 ? TAKE_AWAY[twist] : undefined;
-    if (takeAway) await app.read(takeAway);
+    if (takeAway) await app.evaluate(takeAway);
 
     await app.down(centre.x, centre.y);
     if (cycle === 0 && !driver.activatesOnDown) {

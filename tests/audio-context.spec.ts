@@ -22,7 +22,7 @@ test.describe("the audio context taken away between holds", () => {
     }) => {
       await app.hold(HELD_MS);
       await expect.poll(async () => (await started(app)).length).toBe(2);
-      await app.read(takeAway);
+      await app.evaluate(takeAway);
       expect(await firstContextState(app)).not.toBe("running");
 
       await app.downOnButton();

@@ -1,4 +1,5 @@
 import type { AppTab } from "../harness/app-tab";
+import { pageScript } from "../harness/page-script";
 import { CLIP } from "../harness/probed-page";
 import { ASSET_PREFIX, PRESS_SOUND } from "../src/assets";
 import { expect, test } from "./support/engine-test";
@@ -12,9 +13,22 @@ interface Violation {
 }
 
 // Every violation of the page's policy, from before the app's first script runs.
+declare global {
+  interface Window {
+    __violations: Violation[];
+  }
+}
 test.use({
-  prelude: `window.__violations = [];
-addEventListener("securitypolicyviolation", (e) => window.__violations.push({ directive: e.effectiveDirective, blocked: e.blockedURI, sample: e.sample }));`,
+  prelude: pageScript(() => {
+    window.__violations = [];
+    addEventListener("securitypolicyviolation", (e) =>
+      window.__violations.push({
+        directive: e.effectiveDirective,
+        blocked: e.blockedURI,
+        sample: e.sample,
+      }),
+    );
+  }),
 });
 
 const violations = (app: AppTab) => app.read<Violation[]>("window.__violations");

@@ -6,7 +6,7 @@ import { expectClipByOpening, firstHoldWatched } from "./support/slow-output";
 
 // Sound allowed without a gesture, as Firefox may treat an installed app, on an idle PulseAudio
 // sink: the stand-in for an output that is slow to open, where a new context takes 1 to 2 s to run.
-test.use({ autoplay: "allowed", output: "slow" });
+test.use({ autoplay: "allowed", sound: "slow" });
 
 /** Past the key-up's wait, for the task that starts it. */
 const START_SLACK_MS = 20;

@@ -5,7 +5,7 @@ import { expectClipByOpening, firstHoldWatched } from "./support/slow-output";
 
 // An idle PulseAudio sink stands in for an output that is slow to open (Bluetooth, a phone waking
 // its audio hardware): Firefox's resume() at the first lift then takes 0.4 to 2 s.
-test.use({ autoplay: "default", output: "slow" });
+test.use({ autoplay: "default", sound: "slow" });
 
 test("on an output slow to open, the first hold of a fresh tab plays its clip when the output opens in time, and never a key-up", async ({
   app,

@@ -1,5 +1,6 @@
 import type { AppTab } from "../harness/app-tab";
 import type { Key } from "../harness/engine-driver";
+import { pageScript } from "../harness/page-script";
 import { PRESS_SOUND } from "../src/assets";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
 import { BUTTON_LABEL } from "../src/talk-screen";
@@ -11,10 +12,28 @@ const REPEAT_MS = 33;
 
 // Counted before the app sees them: the clicks that reach the page, and whether the driver's
 // repeats reached it at all.
+declare global {
+  interface Window {
+    __clicks: number;
+    __repeats: number;
+    __keyDowns: number[];
+  }
+}
 test.use({
-  prelude: `window.__clicks = 0; addEventListener("click", () => window.__clicks++);
-window.__repeats = 0; window.__keyDowns = [];
-addEventListener("keydown", (e) => { if (e.repeat) window.__repeats++; else window.__keyDowns.push(performance.now()); }, true);`,
+  prelude: pageScript(() => {
+    window.__clicks = 0;
+    window.__repeats = 0;
+    window.__keyDowns = [];
+    addEventListener("click", () => window.__clicks++);
+    addEventListener(
+      "keydown",
+      (e) => {
+        if (e.repeat) window.__repeats++;
+        else window.__keyDowns.push(performance.now());
+      },
+      true,
+    );
+  }),
 });
 
 /** Moves keyboard focus onto the talk button, as Tab does. */

@@ -1,13 +1,26 @@
 import type { AppTab } from "../harness/app-tab";
+import { pageScript } from "../harness/page-script";
 import { PRESS_SOUND } from "../src/assets";
 import { expect, test } from "./support/engine-test";
 import { HELD_MS, SETTLE_MS, sleep } from "./support/lengths";
 
 // The platform events that the page really received, seen before the app sees them.
+declare global {
+  interface Window {
+    __pointers: string[];
+    __lastPointer: number;
+  }
+}
 test.use({
-  prelude: `window.__pointers = [];
-for (const type of ["pointercancel", "lostpointercapture"]) addEventListener(type, () => window.__pointers.push(type), true);
-addEventListener("pointerdown", (e) => { window.__lastPointer = e.pointerId; });`,
+  prelude: pageScript(() => {
+    window.__pointers = [];
+    for (const type of ["pointercancel", "lostpointercapture"]) {
+      addEventListener(type, () => window.__pointers.push(type), true);
+    }
+    addEventListener("pointerdown", (e) => {
+      window.__lastPointer = e.pointerId;
+    });
+  }),
 });
 
 /** After whatever went before, a plain hold still plays both sounds. */

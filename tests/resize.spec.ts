@@ -1,11 +1,20 @@
+import { pageScript } from "../harness/page-script";
 import { expect, PHONE, test } from "./support/engine-test";
 
 /** The height of Chrome's URL bar on a phone, which folds away as the page scrolls. */
 const URL_BAR_PX = 56;
 
 // The heights that the page's resize events saw, so that a lift comes only after the app's own.
+declare global {
+  interface Window {
+    __resized: number[];
+  }
+}
 test.use({
-  prelude: `window.__resized = []; addEventListener("resize", () => window.__resized.push(innerHeight));`,
+  prelude: pageScript(() => {
+    window.__resized = [];
+    addEventListener("resize", () => window.__resized.push(innerHeight));
+  }),
 });
 
 test.skip(({ engine }) => engine === "webkit", "WebKitGTK's window fills a fixed Xvfb screen");

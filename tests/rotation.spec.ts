@@ -1,3 +1,4 @@
+import { pageScript } from "../harness/page-script";
 import { CLIP } from "../harness/probed-page";
 import { PRESS_SOUND } from "../src/assets";
 import { expect, test } from "./support/engine-test";
@@ -122,7 +123,9 @@ test.describe("never turned", () => {
 
   test.describe(() => {
     test.use({
-      prelude: "ScreenOrientation.prototype.lock = () => Promise.resolve();",
+      prelude: pageScript(() => {
+        ScreenOrientation.prototype.lock = () => Promise.resolve();
+      }),
     });
     test("where the lock holds, a turned screen is left to the platform", async ({ app }) => {
       await turnPhone(app, "landscapePrimary", 90);

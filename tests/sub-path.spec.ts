@@ -1,6 +1,5 @@
+import { serveApp } from "../harness/app-session";
 import { CLIP } from "../harness/probed-page";
-import { serveProbedSite } from "../harness/probed-site";
-import { builtSiteDir } from "../harness/static-site";
 import { PRESS_SOUND } from "../src/assets";
 import { expect, test } from "./support/engine-test";
 import { HELD_MS } from "./support/lengths";
@@ -11,7 +10,7 @@ const SUB_PATH = "/some/path/";
 test("from a sub-path of a plain static host the app loads, registers its worker there, and plays", async ({
   openApp,
 }) => {
-  const site = await serveProbedSite(builtSiteDir(), "", SUB_PATH);
+  const site = await serveApp({ subPath: SUB_PATH });
   try {
     const app = await openApp({ url: site.url, installed: true });
     expect(await app.read("navigator.serviceWorker.getRegistration().then((r) => r.scope)")).toBe(

@@ -1,3 +1,4 @@
+import { pageScript } from "../harness/page-script";
 import { CLIP } from "../harness/probed-page";
 import { PRESS_SOUND } from "../src/assets";
 import { expect, test } from "./support/engine-test";
@@ -7,9 +8,19 @@ import { INSTALL_MS } from "./support/worker";
 /** Long enough for the plugin's own handler to have reloaded the page as the new worker activated. */
 const RELOAD_MS = 1000;
 
+declare global {
+  interface Window {
+    __controllerChanges: number;
+  }
+}
 test.use({
-  prelude: `window.__controllerChanges = 0;
-navigator.serviceWorker?.addEventListener("controllerchange", () => window.__controllerChanges++);`,
+  prelude: pageScript(() => {
+    window.__controllerChanges = 0;
+    navigator.serviceWorker?.addEventListener(
+      "controllerchange",
+      () => window.__controllerChanges++,
+    );
+  }),
 });
 
 test("a new version takes control in the background, without a reload, and a hold across it plays its release", async ({
