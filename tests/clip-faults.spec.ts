@@ -10,10 +10,8 @@ import { KEEP_ERRORS } from "./support/preludes";
 
 const NOISE = Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 7919 + 13) % 256));
 
-/** Each started sound with its state. */
-async function started(app: AppTab): Promise<string[]> {
-  return (await app.probe()).starts.map((s) => `${s.file} ${s.state}`);
-}
+/** Each started sound's own file with its state. */
+const started = (app: AppTab) => app.sounds({ file: true, state: true });
 
 async function fetchesOf(app: AppTab, file: string): Promise<number> {
   return (await app.probe()).fetches.filter((f) => f.file === file).length;

@@ -1,6 +1,6 @@
 import type { AppTab } from "../harness/app-tab";
 import { pageScript } from "../harness/page-script";
-import { CLIP } from "../harness/probed-page";
+import { RELEASE_CLIP } from "../harness/probed-page";
 import { ASSET_PREFIX, PRESS_SOUND } from "../src/assets";
 import { expect, test } from "./support/engine-test";
 import { HELD_MS, SETTLE_MS, sleep } from "./support/lengths";
@@ -49,7 +49,7 @@ test.describe("the content security policy", () => {
       await expect.poll(() => app.read("document.querySelector('main').dataset.turn")).toBe("270");
     }
     await app.hold(HELD_MS);
-    await expect.poll(() => app.startedFiles()).toEqual([PRESS_SOUND, expect.stringMatching(CLIP)]);
+    await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND, RELEASE_CLIP]);
     await sleep(SETTLE_MS);
 
     expect(await violations(app)).toEqual([]);

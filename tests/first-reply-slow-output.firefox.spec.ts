@@ -1,4 +1,5 @@
-import { CLIP } from "../harness/probed-page";
+import { RELEASE_CLIP } from "../harness/probed-page";
+import { PRESS_SOUND } from "../src/assets";
 import { expect, test } from "./support/engine-test";
 import { HELD_MS } from "./support/lengths";
 import { expectClipByOpening, firstHoldWatched } from "./support/slow-output";
@@ -12,11 +13,11 @@ test("on an output slow to open, the first hold of a fresh tab plays its clip wh
 }) => {
   const probe = await firstHoldWatched(app);
   // The key-up was not allowed before the lift, and stays silent for good.
-  expect(probe.starts.filter((s) => s.file === "radio.mp3")).toEqual([]);
+  expect(probe.starts.filter((s) => s.file === PRESS_SOUND)).toEqual([]);
   expectClipByOpening(probe);
 
   await app.hold(HELD_MS);
   await expect
-    .poll(async () => (await app.startedFiles()).slice(-2))
-    .toEqual(["radio.mp3", expect.stringMatching(CLIP)]);
+    .poll(async () => (await app.sounds()).slice(-2))
+    .toEqual([PRESS_SOUND, RELEASE_CLIP]);
 });
