@@ -62,7 +62,7 @@ async function expectNextHoldWorks(app: AppTab, before: string[]): Promise<void>
 }
 
 type Offset = { dx: number; dy: number };
-/** `at` counts from the first touch, or from the key-up once a `pressed` step has seen it. */
+/** `at` counts from the first touch, or from the press sound once a `pressed` step has seen it. */
 type Step =
   | { at: number; kind: "down" | "up"; finger: number; where?: Offset }
   | { at: number; kind: "move"; finger: number; where: Offset }
@@ -238,7 +238,7 @@ test.describe("second and third fingers", () => {
       await play(app, steps);
       await expectPlayedAsSeen(app, [PRESS_SOUND, RELEASE_CLIP]);
       const probe = await app.probe();
-      // The clip comes at the first finger's lift and before the next one's. It was loaded as
+      // The release clip comes at the first finger's lift and before the next one's. It was loaded as
       // the finger landed, so it may start within the lift's millisecond (Firefox rounds to 1 ms).
       const firstLift = order.indexOf(1);
       const clipAt = probe.starts[1]?.t ?? 0;
