@@ -103,7 +103,9 @@ test("200 holds with hides, suspensions and interruptions: every request played 
     }
     await app.up();
     requests.push({ cycle, sound: RELEASE_CLIP });
-    await expect.poll(started, { message: `cycle ${cycle}: release clip`, intervals: [10] }).toBe(plays());
+    await expect
+      .poll(started, { message: `cycle ${cycle}: release clip`, intervals: [10] })
+      .toBe(plays());
   }
 
   // Nothing more comes late, and every source plays out.

@@ -84,7 +84,9 @@ test.describe("an audio context that the platform closed", () => {
     expect(await app.read("window.__errors")).toEqual([]);
   });
 
-  test("during a hold: the release opens a new one and plays its release clip there", async ({ app }) => {
+  test("during a hold: the release opens a new one and plays its release clip there", async ({
+    app,
+  }) => {
     await app.downUntilPressed();
     await app.read(`${CURRENT_CONTEXT}.close()`);
     await app.up();
