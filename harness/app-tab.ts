@@ -104,12 +104,12 @@ export class AppTab extends ProbedPage {
    * visibility state is overridden and its visibilitychange fired, as a real switch would.
    */
   async setHidden(hidden: boolean): Promise<void> {
-    const state = hidden ? "hidden" : "visible";
-    await this.read(`(() => {
-      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "${state}" });
-      Object.defineProperty(document, "hidden", { configurable: true, get: () => ${hidden} });
+    await this.evaluate((hidden: boolean) => {
+      const state = hidden ? "hidden" : "visible";
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => hidden });
       document.dispatchEvent(new Event("visibilitychange"));
-    })()`);
+    }, hidden);
   }
 
   /** Puts a finger on the button's centre, and returns that point. */
