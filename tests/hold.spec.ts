@@ -4,6 +4,7 @@ import { PRESS_SOUND } from "../src/assets";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
 import { expect, test } from "./support/engine-test";
 import { HELD_MS, SETTLE_MS, sleep, TAP_MS } from "./support/lengths";
+import { recordEvents, seenEvents } from "./support/preludes";
 import { couldBeHeld, expectShortPresses, seenPresses } from "./support/seen";
 
 /** Held well past recognition, for a press sound that would come twice. */
@@ -106,10 +107,9 @@ const centreOf = (b: Box) => ({ x: b.x + b.width / 2, y: b.y + b.height / 2 });
 test.describe("touches that play nothing", () => {
   // A finger on the button fetches the press sound and the next release clip, once, to have
   // them ready; one elsewhere, nothing.
-  const ready = [PRESS_SOUND, expect.stringMatching(CLIP)];
-  const touches: { name: string; at: Spot; holds: number[]; fetches?: unknown[] }[] = [
-    { name: "a tap", at: centreOf, holds: [TAP_MS], fetches: ready },
-    { name: "a double tap", at: centreOf, holds: [TAP_MS / 2, TAP_MS / 2], fetches: ready },
+  const touches: { name: string; at: Spot; holds: number[]; onButton?: boolean }[] = [
+    { name: "a tap", at: centreOf, holds: [TAP_MS], onButton: true },
+    { name: "a double tap", at: centreOf, holds: [TAP_MS / 2, TAP_MS / 2], onButton: true },
     {
       name: "a hold in the gap above the button",
       at: (b) => ({ ...centreOf(b), y: b.y - 25 }),
@@ -137,7 +137,7 @@ test.describe("touches that play nothing", () => {
       holds: [HELD_MS],
     },
   ];
-  for (const { name, at, holds, fetches = [] } of touches) {
+  for (const { name, at, holds, onButton = false } of touches) {
     test(name, async ({ app }) => {
       const window = await app.read<{ width: number; height: number }>(
         "({ width: innerWidth, height: innerHeight })",
@@ -147,28 +147,44 @@ test.describe("touches that play nothing", () => {
       await sleep(SETTLE_MS);
       const probe = await app.probe();
       const seen = seenPresses(probe.pointerDownsHandled, probe.pointerUpsHandled);
+      if (!onButton) {
+        // Off the button: nothing, however long the page saw the finger down.
+        expect(probe.fetches).toEqual([]);
+        expect(probe.starts).toEqual([]);
+        return;
+      }
       // A tap is judged by how long the page saw it last: a lift the driver delivered late is a
-      // hold for the page, whose release draws the next landing a release clip of its own to fetch. The
-      // other touches are off the button, so they play nothing wherever the page saw them.
-      if (fetches.length > 0 && seen.some(couldBeHeld)) {
+      // hold for the page, whose release draws the next landing a release clip of its own.
+      if (seen.some(couldBeHeld)) {
         expect(probe.fetches.map((f) => anyClip(f.file))).toEqual([
           PRESS_SOUND,
           ...Array(probe.fetches.length - 1).fill(RELEASE_CLIP),
         ]);
       } else {
-        expect(probe.fetches.map((f) => f.file)).toEqual(fetches);
+        expect(probe.fetches.map((f) => f.file)).toEqual([
+          PRESS_SOUND,
+          expect.stringMatching(CLIP),
+        ]);
       }
       expectShortPresses(soundsOf(probe.starts), seen);
     });
   }
 
-  test("a drag: past the 8 px slop before the delay, then held still", async ({ app }) => {
-    const centre = await app.downOnButton();
-    await app.move(centre.x + 6, centre.y);
-    await app.move(centre.x + 12, centre.y + 4);
-    await sleep(HELD_MS);
-    await app.up();
-    await sleep(SETTLE_MS);
-    expect((await app.probe()).starts).toEqual([]);
+  test.describe(() => {
+    test.use({ prelude: recordEvents({ types: ["pointermove"] }) });
+
+    test("a drag: past the 8 px slop before the delay, then held still", async ({ app }) => {
+      const centre = await app.downOnButton();
+      await app.move(centre.x + 6, centre.y);
+      await app.move(centre.x + 12, centre.y + 4);
+      await sleep(HELD_MS);
+      await app.up();
+      await sleep(SETTLE_MS);
+      // Judged by when the page saw the finger leave the slop, on its second move: one that the
+      // driver delivered after the delay came after the hold was recognised.
+      const [, outOfSlop] = await seenEvents(app, "pointermove");
+      const [down = 0] = (await app.probe()).pointerDownsHandled;
+      expectShortPresses(await app.sounds(), [{ down, up: outOfSlop?.t ?? Infinity }]);
+    });
   });
 });

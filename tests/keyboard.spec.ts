@@ -14,13 +14,21 @@ const REPEAT_MS = 33;
 
 // Counted before the app sees them: the clicks that reach the page, and whether the driver's
 // repeats reached it at all.
-test.use({ prelude: recordEvents({ types: ["click", "keydown", "keyup"], details: ["repeat"] }) });
+test.use({
+  prelude: recordEvents({ types: ["click", "keydown", "keyup"], details: ["key", "repeat"] }),
+});
 
-/** When the page got each key's first keydown and each keyup, and how many repeats it got. */
+/**
+ * When the page got each first keydown and each keyup of the talk keys (not the Tab that moved
+ * the focus), how many repeats it got, and how many clicks.
+ */
 async function keysSeen(app: AppTab) {
   const events = await seenEvents(app);
+  const talkKeys: unknown[] = KEYS.map(([, key]) => key);
   const times = (type: string, repeat = false) =>
-    events.filter((e) => e.type === type && e.repeat === repeat).map((e) => e.t);
+    events
+      .filter((e) => e.type === type && e.repeat === repeat && talkKeys.includes(e.key))
+      .map((e) => e.t);
   return {
     downs: times("keydown"),
     ups: times("keyup"),

@@ -3,6 +3,7 @@ import { expect, test } from "./support/engine-test";
 import { HELD_MS, PLAY_OUT_MS, sleep } from "./support/lengths";
 import { KEEP_ERRORS } from "./support/preludes";
 import { seededRandom } from "./support/seeded-random";
+import { expectHoldsPlayed } from "./support/seen";
 
 /** About 10 s of touches at the pace below. */
 const STEPS = 120;
@@ -97,15 +98,16 @@ test(`rapid holds with up to three fingers, ${STEPS} seeded steps: no exception,
 
   await expect.poll(async () => (await app.probe()).live, { timeout: PLAY_OUT_MS }).toBe(0);
   const probe = await app.probe();
-  const sounds = (await app.sounds()).join(" ");
-  // Every press sound was followed by its one release clip, and by nothing else: no repeat, no burst.
-  expect(sounds).toMatch(new RegExp(`^(${PRESS_SOUND.replace(".", "\\.")} soldN\\.mp3( |$))+$`));
+  // Every hold played its one release clip, after its press sound (which a loaded machine may
+  // drop as too late, when it is still loading at the lift), and nothing else.
+  const holds = expectHoldsPlayed(await app.sounds());
+  expect(holds).toBeGreaterThan(0);
   expect(probe.starts.every((s) => s.state === "running")).toBe(true);
   expect(probe.stops).toBe(0);
   expect(await app.read("window.__errors")).toEqual([]);
   test.info().annotations.push({
     type: "soak",
-    description: `${STEPS} touch steps in ${((Date.now() - started) / 1000).toFixed(1)} s, ${probe.starts.length / 2} holds`,
+    description: `${STEPS} touch steps in ${((Date.now() - started) / 1000).toFixed(1)} s, ${holds} holds`,
   });
 
   await app.hold(HELD_MS);

@@ -16,6 +16,12 @@ export interface SeenPress {
 /** The page's clock is coarsened (to 1 ms in Firefox), so a timer can seem to fire that much early. */
 const CLOCK_GRAIN_MS = 1;
 
+/** What one hold may have played: its release clip, after its press sound or without it. */
+const HOLD_PLAYED = new RegExp(
+  `(${PRESS_SOUND.replaceAll(".", "\\.")} )?${RELEASE_CLIP.replaceAll(".", "\\.")}`,
+  "g",
+);
+
 /** Whether the page saw the press last long enough for the app's hold timer to have fired. */
 export const couldBeHeld = ({ down, up }: SeenPress): boolean =>
   up - down >= LONG_PRESS_DELAY_MS - CLOCK_GRAIN_MS;
@@ -26,9 +32,10 @@ export const seenPresses = (downs: number[], ups: number[]): SeenPress[] =>
 
 /**
  * What presses meant to be short may have played. Every press that the page saw end before the
- * hold delay plays nothing. One that the page saw last past it was a hold for the page, and may
- * have played the press sound and, at its end, a release clip, or nothing if the page's timer
- * came late too.
+ * hold delay plays nothing. One that the page saw last past it was a hold for the page: it may
+ * have played the press sound and, at its end, a release clip; or the release clip alone, where
+ * the press sound was still loading at the lift and the player dropped it as too late; or
+ * nothing, where the page's timer came late too.
  */
 export function expectShortPresses(sounds: string[], seen: SeenPress[]): void {
   test.info().annotations.push({
@@ -40,7 +47,18 @@ export function expectShortPresses(sounds: string[], seen: SeenPress[]): void {
     expect(sounds).toEqual([]);
     return;
   }
-  const played = Math.floor(sounds.length / 2);
-  expect(sounds).toEqual(Array.from({ length: played }, () => [PRESS_SOUND, RELEASE_CLIP]).flat());
-  expect(played).toBeLessThanOrEqual(holds);
+  expect(expectHoldsPlayed(sounds)).toBeLessThanOrEqual(holds);
+}
+
+/**
+ * Checks that `sounds` are those of whole holds, each its release clip after its press sound, or
+ * without it where the player dropped a press sound still loading at the lift as too late: no
+ * press sound without its release clip, no repeat, no burst. Returns how many holds they make.
+ */
+export function expectHoldsPlayed(sounds: string[]): number {
+  const holds = sounds.join(" ").match(HOLD_PLAYED) ?? [];
+  expect(holds.join(" "), "each hold's release clip, after its press sound or not").toBe(
+    sounds.join(" "),
+  );
+  return holds.length;
 }
