@@ -1,6 +1,7 @@
 import { AppTab } from "../harness/app-tab";
 import type { EngineDriver } from "../harness/engine-driver";
 import { firefoxDriver } from "../harness/firefox-driver";
+import { libraryScript, pageScript, pageScripts } from "../harness/page-script";
 import { serveProbedSite } from "../harness/probed-site";
 import type { PulseAudio } from "../harness/pulse-audio";
 import type { StaticSite } from "../harness/static-site";
@@ -16,8 +17,11 @@ import { BENCH_DIST } from "./site";
  * page's own scripts, so Firefox and WebKitGTK are both observed this way.
  */
 export function serveBenchSite(howler: boolean): Promise<StaticSite> {
-  const prelude = `(${installBenchProbe})(${JSON.stringify(benchProbeOptions())});`;
-  return serveProbedSite(BENCH_DIST, howler ? `${prelude}\n${howlerSource()}` : prelude);
+  const prelude = pageScript(installBenchProbe, benchProbeOptions());
+  return serveProbedSite(
+    BENCH_DIST,
+    howler ? pageScripts(prelude, libraryScript(howlerSource())) : prelude,
+  );
 }
 
 /** Opens the app in a fresh tab of `driver` for each trial: a new profile, nothing cached. */

@@ -27,6 +27,8 @@ export interface ProbeLog {
   /** When the page got each pointerdown: its timeStamp is when the input happened. */
   pointerDownsHandled: number[];
   pointerUps: number[];
+  /** When the page got each pointerup: with pointerDownsHandled, how long it saw each press last. */
+  pointerUpsHandled: number[];
   locks: string[];
 }
 
@@ -53,6 +55,7 @@ export function installPageProbe(): void {
     pointerDowns: [],
     pointerDownsHandled: [],
     pointerUps: [],
+    pointerUpsHandled: [],
     locks: [],
   };
   window.__probe = log;
@@ -138,14 +141,20 @@ export function installPageProbe(): void {
     });
   }
 
-  // Capture-phase listeners on the window see every pointer event before the app does.
-  addEventListener(
-    "pointerdown",
-    (e) => {
-      log.pointerDowns.push(e.timeStamp);
-      log.pointerDownsHandled.push(performance.now());
-    },
-    true,
-  );
-  addEventListener("pointerup", (e) => log.pointerUps.push(e.timeStamp), true);
+  // Capture-phase listeners on the window see every pointer event before the app does: when the
+  // input happened (its timeStamp) and when the page got it.
+  const pointerLogs = [
+    ["pointerdown", log.pointerDowns, log.pointerDownsHandled],
+    ["pointerup", log.pointerUps, log.pointerUpsHandled],
+  ] as const;
+  for (const [type, happened, handled] of pointerLogs) {
+    addEventListener(
+      type,
+      (e) => {
+        happened.push(e.timeStamp);
+        handled.push(performance.now());
+      },
+      true,
+    );
+  }
 }

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { CertificateFiles } from "./localhost-certificate";
 import { installPageProbe } from "./page-probe";
+import { NO_SCRIPT, type PageScript, pageScript, pageScripts } from "./page-script";
 import { type ProductionServerName, startProductionServer } from "./production-server";
 import { type StaticSite, serveStatic } from "./static-site";
 
@@ -15,8 +16,8 @@ function bundlePath(root: string): string {
 }
 
 /** Puts the page probe and `prelude` in front of a bundle. */
-const probed = (prelude: string) => (bundle: Buffer) =>
-  Buffer.concat([Buffer.from(`(${installPageProbe})();\n${prelude}\n`), bundle]);
+const probed = (prelude: PageScript) => (bundle: Buffer) =>
+  Buffer.concat([Buffer.from(`${pageScripts(pageScript(installPageProbe), prelude)}\n`), bundle]);
 
 /**
  * The build in `root` on a port of its own, with the page probe (and any `prelude`) put in front of the
@@ -26,7 +27,7 @@ const probed = (prelude: string) => (bundle: Buffer) =>
  */
 export async function serveProbedSite(
   root: string,
-  prelude = "",
+  prelude: PageScript = NO_SCRIPT,
   prefix = "/",
 ): Promise<StaticSite> {
   const site = await serveStatic(root, prefix);
@@ -42,7 +43,7 @@ export async function serveProbedSite(
  */
 export async function serveProbedProductionSite(
   root: string,
-  prelude: string,
+  prelude: PageScript,
   server: ProductionServerName,
   certificate: CertificateFiles,
 ): Promise<StaticSite> {

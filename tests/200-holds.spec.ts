@@ -1,4 +1,4 @@
-import { anyClip } from "../harness/probed-page";
+import { RELEASE_CLIP, soundsOf } from "../harness/probed-page";
 import { PRESS_SOUND } from "../src/assets";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
 import { expect, test } from "./support/engine-test";
@@ -6,11 +6,11 @@ import { HELD_MS, PLAY_OUT_MS, sleep } from "./support/lengths";
 import { CURRENT_CONTEXT, KEEP_ERRORS, TAKE_AUDIO_AWAY } from "./support/preludes";
 import { seededRandom } from "./support/seeded-random";
 
-// The engine's own autoplay policy, as in a real tab: a touch's first key-up is not allowed.
+// The engine's own autoplay policy, as in a real tab: a touch's first press sound is not allowed.
 test.use({ autoplay: "default", prelude: KEEP_ERRORS });
 
 const CYCLES = 200;
-// Just past the long-press delay: from here the test waits for the key-up it asked for.
+// Just past the long-press delay: from here the test waits for the press sound it asked for.
 const RECOGNISED_MS = LONG_PRESS_DELAY_MS + 20;
 
 /** What the platform does between or during the holds of one cycle. */
@@ -40,7 +40,7 @@ function twists(count: number): Twist[] {
   );
 }
 
-const TAKE_AWAY: Partial<Record<Twist, string>> = {
+const TAKE_AWAY: Partial<Record<Twist, () => unknown>> = {
   "suspended between": TAKE_AUDIO_AWAY.suspended,
   "interrupted between": TAKE_AUDIO_AWAY.interrupted,
 };
@@ -48,7 +48,7 @@ const TAKE_AWAY: Partial<Record<Twist, string>> = {
 /** One sound the app was asked for, as the test knows from what it did. */
 interface Request {
   cycle: number;
-  sound: typeof PRESS_SOUND | "soldN.mp3";
+  sound: typeof PRESS_SOUND | typeof RELEASE_CLIP;
   /** Why it should stay silent; otherwise it plays. */
   dropped?: string;
 }
@@ -75,23 +75,23 @@ test("200 holds with hides, suspensions and interruptions: every request played 
       await app.setHidden(false);
     }
     if (twist === "hidden briefly") {
-      // Shown again while the last clip still plays.
+      // Shown again while the last release clip still plays.
       await app.setHidden(true);
       await app.setHidden(false);
     }
     const takeAway = cycle > 0 ? TAKE_AWAY[twist] : undefined;
-    if (takeAway) await app.read(takeAway);
+    if (takeAway) await app.evaluate(takeAway);
 
     await app.down(centre.x, centre.y);
     if (cycle === 0 && !driver.activatesOnDown) {
-      // Nothing to wait for: the key-up is not allowed.
+      // Nothing to wait for: the press sound is not allowed.
       requests.push({ cycle, sound: PRESS_SOUND, dropped: "no user activation yet" });
       await sleep(HELD_MS);
     } else {
       requests.push({ cycle, sound: PRESS_SOUND });
       await sleep(RECOGNISED_MS);
       await expect
-        .poll(started, { message: `cycle ${cycle}: key-up`, intervals: [10] })
+        .poll(started, { message: `cycle ${cycle}: press sound`, intervals: [10] })
         .toBe(plays());
     }
     if (twist === "hidden mid-hold" && cycle > 0) {
@@ -102,8 +102,10 @@ test("200 holds with hides, suspensions and interruptions: every request played 
       continue;
     }
     await app.up();
-    requests.push({ cycle, sound: "soldN.mp3" });
-    await expect.poll(started, { message: `cycle ${cycle}: clip`, intervals: [10] }).toBe(plays());
+    requests.push({ cycle, sound: RELEASE_CLIP });
+    await expect
+      .poll(started, { message: `cycle ${cycle}: release clip`, intervals: [10] })
+      .toBe(plays());
   }
 
   // Nothing more comes late, and every source plays out.
@@ -111,7 +113,7 @@ test("200 holds with hides, suspensions and interruptions: every request played 
   const { starts } = await app.probe();
   // Exactly the requests that should play, in order, each on a running context: none lost, none
   // repeated, and the one refused before the first activation never comes later.
-  expect(starts.map((s) => `${anyClip(s.file)} ${s.state}`)).toEqual(
+  expect(soundsOf(starts, { state: true })).toEqual(
     requests.filter((r) => !r.dropped).map((r) => `${r.sound} running`),
   );
   expect(await app.read("window.__errors")).toEqual([]);

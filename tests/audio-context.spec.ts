@@ -1,11 +1,19 @@
 import type { AppTab } from "../harness/app-tab";
-import { anyClip } from "../harness/probed-page";
+import { pageScript, pageScripts } from "../harness/page-script";
+import { anyClip, RELEASE_CLIP } from "../harness/probed-page";
 import { PRESS_SOUND } from "../src/assets";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
 import { FROZEN_CLOCK_MS } from "../src/sound-player";
 import { expect, test } from "./support/engine-test";
 import { HELD_MS, SETTLE_MS, sleep } from "./support/lengths";
 import { CURRENT_CONTEXT, KEEP_ERRORS, TAKE_AUDIO_AWAY } from "./support/preludes";
+
+declare global {
+  interface Window {
+    /** Lets a context whose resume the test held back resume at last. */
+    __unstick?: () => void;
+  }
+}
 
 test.use({ prelude: KEEP_ERRORS });
 
@@ -15,10 +23,8 @@ test.afterEach(async ({ app }) => {
   expect(await app.read("window.__errors")).toEqual([]);
 });
 
-/** Each started sound with its context and that context's state, every clip as soldN.mp3. */
-async function started(app: AppTab): Promise<string[]> {
-  return (await app.probe()).starts.map((s) => `${anyClip(s.file)} #${s.context} ${s.state}`);
-}
+/** Each started sound with its context and that context's state. */
+const started = (app: AppTab) => app.sounds({ context: true, state: true });
 
 const firstContextState = (app: AppTab) => app.read("window.__probeContexts[0].state");
 
@@ -29,7 +35,7 @@ test.describe("the audio context taken away between holds", () => {
     }) => {
       await app.hold(HELD_MS);
       await expect.poll(async () => (await started(app)).length).toBe(2);
-      await app.read(takeAway);
+      await app.evaluate(takeAway);
       expect(await firstContextState(app)).not.toBe("running");
 
       await app.downOnButton();
@@ -51,11 +57,15 @@ test.describe("the audio context taken away between holds", () => {
     await app.downUntilPressed();
     expect(await started(app)).toEqual([`${PRESS_SOUND} #0 running`]);
     // Mid-hold, the context stops and will not resume until the test lets it.
-    await app.read(`(async () => {
+    await app.evaluate(async () => {
       const context = window.__probeContexts[0];
+      if (!context) throw new Error("the page has made no audio context");
       await context.suspend();
-      context.resume = () => new Promise((resolve) => { window.__unstick = resolve; });
-    })()`);
+      context.resume = () =>
+        new Promise((resolve) => {
+          window.__unstick = () => resolve();
+        });
+    });
     await app.up();
     await sleep(SETTLE_MS);
     expect(await started(app)).toEqual([`${PRESS_SOUND} #0 running`]);
@@ -63,7 +73,7 @@ test.describe("the audio context taken away between holds", () => {
     await app.hold(HELD_MS);
     await expect.poll(async () => (await started(app)).length).toBe(3);
     // The stuck context comes back at last: the release that waited on it stays dropped.
-    await app.read("window.__unstick()");
+    await app.evaluate(() => window.__unstick?.());
     await sleep(SETTLE_MS);
     expect(await started(app)).toEqual([
       `${PRESS_SOUND} #0 running`,
@@ -87,13 +97,15 @@ test.describe("an audio context that the platform closed", () => {
       .poll(async () => (await started(app)).slice(2))
       .toEqual([`${PRESS_SOUND} #1 running`, "soldN.mp3 #1 running"]);
     const probe = await app.probe();
-    // Opened as the finger landed, so that the key-up had it ready at recognition.
+    // Opened as the finger landed, so that the press sound had it ready at recognition.
     const opened = probe.stateChanges.find((c) => c.context === 1 && c.state === "running")?.t;
     expect(opened).toBeLessThan((probe.pointerDownsHandled[1] ?? 0) + LONG_PRESS_DELAY_MS);
     expect(probe.contexts).toBe(2);
   });
 
-  test("during a hold: the release opens a new one and plays its clip there", async ({ app }) => {
+  test("during a hold: the release opens a new one and plays its release clip there", async ({
+    app,
+  }) => {
     await app.downUntilPressed();
     await app.read(`${CURRENT_CONTEXT}.close()`);
     await app.up();
@@ -130,11 +142,12 @@ test.describe("a running context whose clock stops", () => {
     await app.hold(HELD_MS);
     await expect.poll(async () => (await started(app)).length).toBe(2);
     // It says 'running', and its clock stands where it was: no sound comes out of it.
-    await app.read(`(() => {
-      const context = ${CURRENT_CONTEXT};
+    await app.evaluate(() => {
+      const context = window.__probeContexts.at(-1);
+      if (!context) throw new Error("the page has made no audio context");
       const stoppedAt = context.currentTime;
       Object.defineProperty(context, "currentTime", { configurable: true, get: () => stoppedAt });
-    })()`);
+    });
     // Holds of HELD_MS, a gap of half of it between them, until the stop passes FROZEN_CLOCK_MS.
     const gapMs = HELD_MS / 2;
     const holds = Math.ceil(FROZEN_CLOCK_MS / (HELD_MS + gapMs)) + 1;
@@ -144,13 +157,13 @@ test.describe("a running context whose clock stops", () => {
     }
     await expect
       .poll(async () => (await started(app)).slice(-2))
-      .toEqual([`${PRESS_SOUND} #1 running`, "soldN.mp3 #1 running"]);
+      .toEqual([`${PRESS_SOUND} #1 running`, `${RELEASE_CLIP} #1 running`]);
     expect((await app.probe()).contexts).toBe(2);
   });
 });
 
 test.describe("an audio context closed while its sounds decode", () => {
-  test.use({ prelude: `${KEEP_ERRORS}\n(${closeFirstContextAsItDecodes})();` });
+  test.use({ prelude: pageScripts(KEEP_ERRORS, pageScript(closeFirstContextAsItDecodes)) });
 
   test("the sounds decoded for it play on the next one, each fetched once", async ({ app }) => {
     await app.hold(HELD_MS);
@@ -162,11 +175,14 @@ test.describe("an audio context closed while its sounds decode", () => {
     const pressOnNext = closedAt !== undefined && closedAt < recognisedAt;
     await expect
       .poll(() => started(app))
-      .toEqual([...(pressOnNext ? [`${PRESS_SOUND} #1 running`] : []), "soldN.mp3 #1 running"]);
+      .toEqual([
+        ...(pressOnNext ? [`${PRESS_SOUND} #1 running`] : []),
+        `${RELEASE_CLIP} #1 running`,
+      ]);
     const fetched = (await app.probe()).fetches.map((f) => anyClip(f.file));
     expect(fetched.filter((file) => file.endsWith(".mp3")).sort()).toEqual([
       PRESS_SOUND,
-      "soldN.mp3",
+      RELEASE_CLIP,
     ]);
   });
 });

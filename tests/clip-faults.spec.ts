@@ -1,4 +1,5 @@
 import type { AppTab } from "../harness/app-tab";
+import { pageScripts } from "../harness/page-script";
 import type { StaticSite } from "../harness/static-site";
 import { ASSET_PREFIX, PRESS_SOUND, RELEASE_CLIP_COUNT, releaseClipName } from "../src/assets";
 import { CREDIT } from "../src/talk-screen";
@@ -9,10 +10,8 @@ import { KEEP_ERRORS } from "./support/preludes";
 
 const NOISE = Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 7919 + 13) % 256));
 
-/** Each started sound with its state. */
-async function started(app: AppTab): Promise<string[]> {
-  return (await app.probe()).starts.map((s) => `${s.file} ${s.state}`);
-}
+/** Each started sound's own file with its state. */
+const started = (app: AppTab) => app.sounds({ file: true, state: true });
 
 async function fetchesOf(app: AppTab, file: string): Promise<number> {
   return (await app.probe()).fetches.filter((f) => f.file === file).length;
@@ -22,15 +21,15 @@ async function fetchesOf(app: AppTab, file: string): Promise<number> {
 const errors = async (app: AppTab) =>
   (await app.read<string[]>("window.__errors")).filter((e) => !e.includes("sw.js"));
 
-// With a worker, a clip would come from its precache, fetched before the fault.
+// With a worker, a release clip would come from its precache, fetched before the fault.
 test.beforeEach(({ site }) => site.lose("sw.js"));
 
-test.describe("a clip that cannot be played", () => {
+test.describe("a release clip that cannot be played", () => {
   test.describe(() => {
-    // Every release draws clip 4.
-    test.use({ prelude: `${clipDraws([4, 4])}\n${KEEP_ERRORS}` });
+    // Every release draws release clip 4.
+    test.use({ prelude: pageScripts(clipDraws([4, 4]), KEEP_ERRORS) });
     const clip = releaseClipName(4);
-    // The clip is fetched as the finger lands and, that having failed, again at the lift: the
+    // The release clip is fetched as the finger lands and, that having failed, again at the lift: the
     // fault answers both.
     const FAULTY_ANSWERS = 2;
     const faults: [string, (site: StaticSite) => void, RegExp][] = [
@@ -56,11 +55,13 @@ test.describe("a clip that cannot be played", () => {
         breakIt(site);
         const app = await openApp();
         await app.hold(HELD_MS);
+        await expect.poll(() => started(app)).toEqual([`${PRESS_SOUND} running`]);
+        // The failure is left to the engine's own report of an unhandled rejection.
+        await expect.poll(() => errors(app)).toEqual([expect.stringMatching(error)]);
+        // Then nothing more comes of that release.
         await sleep(SETTLE_MS);
         expect(await started(app)).toEqual([`${PRESS_SOUND} running`]);
         expect(await app.read("document.body.innerText.trim()")).toBe(CREDIT);
-        // The failure is left to the engine's own report of an unhandled rejection.
-        await expect.poll(() => errors(app)).toEqual([expect.stringMatching(error)]);
 
         await app.hold(HELD_MS);
         await expect
@@ -76,9 +77,9 @@ test.describe("a clip that cannot be played", () => {
 
   test.describe(() => {
     const draws = [3, 9, 12, 9, 3, 15, 9];
-    test.use({ prelude: `${clipDraws(draws)}\n${KEEP_ERRORS}` });
+    test.use({ prelude: pageScripts(clipDraws(draws), KEEP_ERRORS) });
 
-    test("with every clip but one missing, only its releases play, and each missing one is asked again", async ({
+    test("with every release clip but one missing, only its releases play, and each missing one is asked again", async ({
       openApp,
       site,
     }) => {
@@ -87,16 +88,19 @@ test.describe("a clip that cannot be played", () => {
         if (releaseClipName(n) !== kept) site.lose(ASSET_PREFIX + releaseClipName(n), Infinity);
       }
       const app = await openApp();
-      for (const _ of draws) {
+      for (const [hold] of draws.entries()) {
         await app.hold(HELD_MS);
+        // Each release settled, played or reported, before the next hold draws again.
+        const presses = async () => (await app.sounds()).filter((s) => s === PRESS_SOUND).length;
+        await expect.poll(presses).toBe(hold + 1);
         await sleep(SETTLE_MS);
       }
-      const clips = (await started(app)).filter((s) => !s.startsWith(PRESS_SOUND));
-      expect(clips).toEqual([`${kept} running`, `${kept} running`, `${kept} running`]);
+      const clips = async () => (await started(app)).filter((s) => !s.startsWith(PRESS_SOUND));
+      await expect.poll(clips).toEqual([`${kept} running`, `${kept} running`, `${kept} running`]);
+      await expect.poll(async () => (await errors(app)).length).toBe(4);
       // Each hold that draws it fetches it as the finger lands, and again at the lift.
       expect(await fetchesOf(app, releaseClipName(3))).toBe(4);
       expect(await fetchesOf(app, kept)).toBe(1);
-      await expect.poll(async () => (await errors(app)).length).toBe(4);
       expect(await app.read("document.body.innerText.trim()")).toBe(CREDIT);
     });
   });

@@ -1,10 +1,11 @@
 import type { AppTab } from "../harness/app-tab";
-import { CLIP } from "../harness/probed-page";
+import { RELEASE_CLIP } from "../harness/probed-page";
 import { CONTENT_SECURITY_POLICY, META_CONTENT_SECURITY_POLICY } from "../server/site-policy";
 import { ASSET_PREFIX, PRESS_SOUND } from "../src/assets";
 import { expect, test } from "./support/engine-test";
 import { HELD_MS, SETTLE_MS, sleep } from "./support/lengths";
 import { turnPhone } from "./support/phone";
+import { recordEvents, seenEvents } from "./support/preludes";
 
 interface Violation {
   directive: string;
@@ -15,12 +16,27 @@ interface Violation {
 }
 
 // Every violation of the page's policy, from before the app's first script runs.
+declare global {
+  interface Window {
+    __inlineRan?: boolean;
+    __fetched?: string;
+  }
+}
+
 test.use({
-  prelude: `window.__violations = [];
-addEventListener("securitypolicyviolation", (e) => window.__violations.push({ directive: e.effectiveDirective, blocked: e.blockedURI, sample: e.sample, policy: e.originalPolicy }));`,
+  prelude: recordEvents({
+    types: ["securitypolicyviolation"],
+    details: ["effectiveDirective", "blockedURI", "sample", "originalPolicy"],
+  }),
 });
 
-const violations = (app: AppTab) => app.read<Violation[]>("window.__violations");
+const violations = async (app: AppTab): Promise<Violation[]> =>
+  (await seenEvents(app)).map((e) => ({
+    directive: String(e.effectiveDirective),
+    blocked: String(e.blockedURI),
+    sample: String(e.sample),
+    policy: String(e.originalPolicy),
+  }));
 
 test.describe("the content security policy", () => {
   test("is never violated through a visit, a worker-served reload, a turn and a hold", async ({
@@ -38,7 +54,7 @@ test.describe("the content security policy", () => {
       await expect.poll(() => app.read("document.querySelector('main').dataset.turn")).toBe("270");
     }
     await app.hold(HELD_MS);
-    await expect.poll(() => app.startedFiles()).toEqual([PRESS_SOUND, expect.stringMatching(CLIP)]);
+    await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND, RELEASE_CLIP]);
     await sleep(SETTLE_MS);
 
     expect(await violations(app)).toEqual([]);
@@ -61,13 +77,16 @@ test.describe("the content security policy", () => {
         ? [META_CONTENT_SECURITY_POLICY]
         : [CONTENT_SECURITY_POLICY, META_CONTENT_SECURITY_POLICY];
     const elsewhere = "http://127.0.0.2:9/";
-    await app.read(`(async () => {
+    await app.evaluate(async (elsewhere: string) => {
       const script = document.createElement("script");
       script.textContent = "window.__inlineRan = true";
       document.head.append(script);
       document.body.setAttribute("style", "outline: 1px solid red");
-      window.__fetched = await fetch("${elsewhere}").then(() => "fetched", (e) => e.name);
-    })()`);
+      window.__fetched = await fetch(elsewhere).then(
+        () => "fetched",
+        (e: Error) => e.name,
+      );
+    }, elsewhere);
     const refusals = ["script-src-elem", "style-src-attr", "connect-src"];
     await expect
       .poll(async () => (await violations(app)).length)

@@ -33,11 +33,11 @@ test("one visit online precaches every file of the built site", async ({ openApp
 });
 
 test.describe(() => {
-  // Three clips that the online visit never played: it played nothing at all.
+  // Three release clips that the online visit never played: it played nothing at all.
   const clips = [4, 11, 15];
   test.use({ prelude: clipDraws(clips) });
 
-  test("after one visit the app opens with no network, and every hold plays, clips never played before too", async ({
+  test("after one visit the app opens with no network, and every hold plays, release clips never played before too", async ({
     openApp,
     site,
   }) => {
@@ -50,7 +50,7 @@ test.describe(() => {
     expect((await app.box("button")).width).toBe(70);
     for (let hold = 1; hold <= clips.length; hold++) {
       await app.hold(HELD_MS);
-      await expect.poll(async () => (await app.startedFiles()).length).toBe(hold * 2);
+      await expect.poll(async () => (await app.sounds()).length).toBe(hold * 2);
     }
     const probe = await app.probe();
     expect(probe.starts.map((s) => s.file)).toEqual(
@@ -85,7 +85,7 @@ test.describe(() => {
     await app.reload();
     await app.hold(HELD_MS);
     await expect
-      .poll(() => app.startedFiles())
+      .poll(() => app.sounds({ file: true }))
       .toEqual([PRESS_SOUND, releaseClipName(clips[0] ?? 0)]);
   });
 });

@@ -18,10 +18,6 @@ import { expect, test } from "./support/engine-test";
 // The pictures and sounds that scripts/make-assets.sh writes, checked as the built site serves
 // them and as each engine decodes them.
 
-/** Runs `inPage` in the page, given `arg`, through the driver's read. */
-const run = <A, T>(app: AppTab, inPage: (arg: A) => Promise<T>, arg: A): Promise<T> =>
-  app.read<T>(`(${inPage})(${JSON.stringify(arg)})`);
-
 const SOUNDS = SOUND_FILES.map((name) => {
   const { min, max } = name === PRESS_SOUND ? PRESS_SOUND_SECONDS : RELEASE_CLIP_SECONDS;
   return { name, minSeconds: min, maxSeconds: max };
@@ -130,10 +126,10 @@ async function inspectPicture(url: string): Promise<PictureReport> {
 
 test.describe("the packaged sounds", () => {
   for (const sound of SOUNDS) {
-    test(`${sound.name} decodes to a ${sound.minSeconds}-${sound.maxSeconds} s mono clip that sounds at once`, async ({
+    test(`${sound.name} decodes to a ${sound.minSeconds}-${sound.maxSeconds} s mono sound, heard from its first samples`, async ({
       app,
     }) => {
-      const report = await run(app, inspectSound, [ASSET_PREFIX + sound.name, AUDIBLE]);
+      const report = await app.evaluate(inspectSound, [ASSET_PREFIX + sound.name, AUDIBLE]);
       expect(report.channels).toBe(1);
       expect(report.seconds).toBeGreaterThanOrEqual(sound.minSeconds);
       expect(report.seconds).toBeLessThanOrEqual(sound.maxSeconds);
@@ -146,8 +142,7 @@ test.describe("the packaged sounds", () => {
   }
 
   test("all sixteen together stay within the download budget", async ({ app }) => {
-    const sizes = await run(
-      app,
+    const sizes = await app.evaluate(
       async (urls: string[]) => {
         const bodies = await Promise.all(urls.map((u) => fetch(u).then((r) => r.arrayBuffer())));
         return bodies.map((b) => b.byteLength);
@@ -162,7 +157,7 @@ test.describe("the packaged sounds", () => {
 test.describe("the packaged pictures", () => {
   for (const picture of PICTURES) {
     test(`${picture.path} decodes at its size and weight`, async ({ app }) => {
-      const report = await run(app, inspectPicture, picture.path);
+      const report = await app.evaluate(inspectPicture, picture.path);
       expect(report.width).toBeGreaterThanOrEqual(picture.width.min);
       expect(report.width).toBeLessThanOrEqual(picture.width.max);
       expect(report.height).toBeGreaterThanOrEqual(picture.height.min);

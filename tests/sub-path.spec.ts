@@ -1,4 +1,4 @@
-import { CLIP } from "../harness/probed-page";
+import { RELEASE_CLIP } from "../harness/probed-page";
 import { PRESS_SOUND } from "../src/assets";
 import { expect, test } from "./support/engine-test";
 import { HELD_MS } from "./support/lengths";
@@ -15,7 +15,7 @@ test("from a sub-path of a plain static host the app loads, registers its worker
       site.url,
     );
     await app.hold(HELD_MS);
-    await expect.poll(() => app.startedFiles()).toEqual([PRESS_SOUND, expect.stringMatching(CLIP)]);
+    await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND, RELEASE_CLIP]);
     // Every request, the worker's too, stayed in the folder and found its file.
     expect(site.requested.filter((path) => !path.startsWith(SUB_PATH))).toEqual([]);
     expect(site.missed).toEqual([]);

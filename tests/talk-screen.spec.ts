@@ -1,7 +1,8 @@
 import { BUTTON_LABEL, CREDIT } from "../src/talk-screen";
 import { expect, PHONE, test } from "./support/engine-test";
-import { expectThreeLayers, type Layout, READ_LAYOUT } from "./support/layout";
+import { expectThreeLayers, type Layout, readLayout } from "./support/layout";
 import { SETTLE_MS, sleep } from "./support/lengths";
+import { recordEvents, seenEvents } from "./support/preludes";
 
 test.describe("the talk screen", () => {
   for (const size of [PHONE, { width: 360, height: 640 }, { width: 800, height: 1281 }]) {
@@ -9,7 +10,7 @@ test.describe("the talk screen", () => {
       openApp,
     }) => {
       const app = await openApp({ size });
-      const layout = await app.read<Layout>(READ_LAYOUT);
+      const layout = await readLayout(app);
       expect(layout.window).toEqual(size);
       expect(layout.turn).toBe(0);
       expectThreeLayers(layout, size);
@@ -33,13 +34,13 @@ test.describe("the talk screen", () => {
     app,
   }) => {
     expect(
-      await app.read(`({
+      await app.evaluate(() => ({
         title: document.title,
         lang: document.documentElement.lang,
         scheme: getComputedStyle(document.documentElement).colorScheme,
         bodyBackground: getComputedStyle(document.body).backgroundColor,
         text: document.body.innerText.trim(),
-      })`),
+      })),
     ).toEqual({
       title: "",
       lang: "en-US",
@@ -70,9 +71,11 @@ test.describe("the talk screen", () => {
 test.describe("no browser gesture of its own", () => {
   // Seen after the app's own listeners: on the window, in the bubbling phase.
   test.use({
-    prelude: `window.__seen = [];
-addEventListener("contextmenu", (e) => window.__seen.push("menu " + e.defaultPrevented));
-addEventListener("dragstart", () => window.__seen.push("drag"));`,
+    prelude: recordEvents({
+      types: ["contextmenu", "dragstart"],
+      details: ["defaultPrevented"],
+      phase: "bubble",
+    }),
   });
 
   test.skip(
@@ -91,6 +94,9 @@ addEventListener("dragstart", () => window.__seen.push("drag"));`,
       }
       await app.mouse("up", at.x + 80, at.y + 80);
     }
-    expect(await app.read("window.__seen")).toEqual(["menu true", "menu true"]);
+    expect(await seenEvents(app)).toEqual([
+      expect.objectContaining({ type: "contextmenu", defaultPrevented: true }),
+      expect.objectContaining({ type: "contextmenu", defaultPrevented: true }),
+    ]);
   });
 });

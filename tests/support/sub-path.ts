@@ -1,10 +1,8 @@
-import { serveProbedSite } from "../../harness/probed-site";
-import { builtSiteDir, type StaticSite } from "../../harness/static-site";
+import { serveApp } from "../../harness/app-session";
+import type { StaticSite } from "../../harness/static-site";
 
 /** A folder of a static host, as an app deployed beside others is served from. */
 export const SUB_PATH = "/some/path/";
 
 /** The probed build under test, served from SUB_PATH on a port of its own. */
-export function serveAtSubPath(): Promise<StaticSite> {
-  return serveProbedSite(builtSiteDir(), "", SUB_PATH);
-}
+export const serveAtSubPath = (): Promise<StaticSite> => serveApp({ subPath: SUB_PATH });
