@@ -5,7 +5,7 @@ import {
   pageKeysAndMouse,
   type WindowSize,
 } from "./engine-driver";
-import { type AutoplayPolicy, launchChromium } from "./launch-chromium";
+import { type ChromiumOptions, launchChromium, launchChromiumProfile } from "./launch-chromium";
 
 /**
  * Evaluates `expression` through the DevTools protocol with userGesture: false, awaiting a
@@ -69,21 +69,60 @@ export function chromiumTab(page: Page, cdp: CDPSession): EngineTab {
   };
 }
 
-/** Chromium through Playwright, each tab in a context of its own with the Pixel 7's touch screen. */
-export async function chromiumDriver(autoplay: AutoplayPolicy): Promise<EngineDriver> {
-  const browser = await launchChromium({ autoplay });
+/** A Pixel 7's screen and touch, at a window of `size`, with the app's worker let in. */
+const phoneContext = (size: WindowSize) => ({
+  ...devices["Pixel 7"],
+  viewport: size,
+  serviceWorkers: "allow" as const,
+});
+
+export interface ChromiumDriverOptions extends ChromiumOptions {
+  /**
+   * A profile folder kept on disk, as a user's is, instead of a throwaway context for each tab:
+   * every tab is then a page of that one context. Chrome's installability needs it.
+   */
+  profile?: string;
+  /** Opens Chromium's DevTools port (on a profile only), for a tool that drives a tab itself. */
+  debuggingPort?: boolean;
+}
+
+/**
+ * Chromium through Playwright with the Pixel 7's touch screen: each tab in a context of its own,
+ * or each a page of one persistent profile.
+ */
+export async function chromiumDriver(options: ChromiumDriverOptions): Promise<EngineDriver> {
+  if (options.profile) return profileDriver(options.profile, options);
+  const browser = await launchChromium(options);
   return {
     name: "chromium",
     activatesOnDown: false,
     async openTab(size: WindowSize): Promise<EngineTab> {
-      const context = await browser.newContext({
-        ...devices["Pixel 7"],
-        viewport: size,
-        serviceWorkers: "allow",
-      });
+      const context = await browser.newContext(phoneContext(size));
       const page = await context.newPage();
       return chromiumTab(page, await context.newCDPSession(page));
     },
     close: () => browser.close(),
+  };
+}
+
+async function profileDriver(dir: string, options: ChromiumDriverOptions): Promise<EngineDriver> {
+  const { context, debuggingPort } = await launchChromiumProfile(dir, {
+    ...options,
+    contextOptions: phoneContext(devices["Pixel 7"].viewport),
+  });
+  // The profile opens with one blank page: the first tab takes it.
+  let blank = context.pages()[0];
+  return {
+    name: "chromium",
+    activatesOnDown: false,
+    debuggingPort,
+    async openTab(size: WindowSize): Promise<EngineTab> {
+      const page = blank ?? (await context.newPage());
+      blank = undefined;
+      await page.setViewportSize(size);
+      const tab = chromiumTab(page, await context.newCDPSession(page));
+      return { ...tab, close: () => page.close() };
+    },
+    close: () => context.close(),
   };
 }

@@ -62,6 +62,8 @@ export interface EngineDriver {
    * only when it lifts; WebKitGTK's WebDriver has no touch, and its pen activates at pointerdown.
    */
   readonly activatesOnDown: boolean;
+  /** Chromium's DevTools port, where it was asked for: Lighthouse drives a tab itself through it. */
+  readonly debuggingPort?: number;
   openTab(size: WindowSize): Promise<EngineTab>;
   close(): Promise<void>;
 }

@@ -1,4 +1,5 @@
-import { type Browser, chromium } from "@playwright/test";
+import { readFileSync } from "node:fs";
+import { type Browser, type BrowserContext, chromium } from "@playwright/test";
 import { findExecutable, isExecutable, requireExecutable } from "./executables";
 
 /**
@@ -6,6 +7,9 @@ import { findExecutable, isExecutable, requireExecutable } from "./executables";
  * tests and every bench trial are about gestures and sound, not about the autoplay policy.
  */
 export const NO_GESTURE_NEEDED = "--autoplay-policy=no-user-gesture-required";
+
+/** A DevTools port that Chromium picks itself and writes into its profile's DevToolsActivePort. */
+const ANY_DEBUGGING_PORT = "--remote-debugging-port=0";
 
 /** "default" is a new profile's policy: no sound before the page's first user activation. */
 export type AutoplayPolicy = "default" | "allowed";
@@ -28,15 +32,41 @@ export interface ChromiumOptions {
   env?: Record<string, string>;
 }
 
-/** Chromium through Playwright, headless. */
-export function launchChromium({
-  autoplay = "allowed",
-  env,
-}: ChromiumOptions = {}): Promise<Browser> {
-  return chromium.launch({
+/** What Playwright is given for either kind of launch. */
+function launchOptions({ autoplay = "allowed", env }: ChromiumOptions, extraArgs: string[] = []) {
+  return {
     executablePath: findChromium(),
     ignoreDefaultArgs: env ? ["--mute-audio"] : [],
-    args: autoplay === "allowed" ? [NO_GESTURE_NEEDED] : [],
+    args: [...(autoplay === "allowed" ? [NO_GESTURE_NEEDED] : []), ...extraArgs],
     env: { ...process.env, ...env } as Record<string, string>,
+  };
+}
+
+/** Chromium through Playwright, headless, with a throwaway profile for each context. */
+export function launchChromium(options: ChromiumOptions = {}): Promise<Browser> {
+  return chromium.launch(launchOptions(options));
+}
+
+export interface ChromiumProfile {
+  context: BrowserContext;
+  /** Chromium's own DevTools port, when asked for: Lighthouse drives a tab of its own through it. */
+  debuggingPort?: number;
+}
+
+/**
+ * Chromium through Playwright, headless, on the profile in `dir`: one context, kept on disk as a
+ * user's is. Chrome's installability check answers only 'in-incognito' in a throwaway context.
+ */
+export async function launchChromiumProfile(
+  dir: string,
+  options: ChromiumOptions & { debuggingPort?: boolean; contextOptions?: object },
+): Promise<ChromiumProfile> {
+  const context = await chromium.launchPersistentContext(dir, {
+    ...launchOptions(options, options.debuggingPort ? [ANY_DEBUGGING_PORT] : []),
+    ...options.contextOptions,
   });
+  if (!options.debuggingPort) return { context };
+  // The file's first line is the port; Chromium writes it before it takes connections.
+  const port = Number(readFileSync(`${dir}/DevToolsActivePort`, "utf8").split("\n")[0]);
+  return { context, debuggingPort: port };
 }

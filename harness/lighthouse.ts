@@ -1,40 +1,37 @@
 import lighthouse, { type Result } from "lighthouse";
-import puppeteer from "puppeteer-core";
-import { findChromium } from "./launch-chromium";
-import { serveStatic } from "./static-site";
+import { openAppSession } from "./app-session";
 
 /** Lighthouse's names for its categories. */
 export type LighthouseCategory = "performance" | "accessibility" | "best-practices" | "seo";
 
 /**
  * Serves the built site in `siteDir` and runs Lighthouse's `categories` on it, with its default
- * (mobile) settings, in the Chromium that the tests drive. A plain static server, because
- * `vite preview` answers /robots.txt with the app's page, which Lighthouse counts as robots errors.
+ * (mobile) settings, in the Chromium that the tests drive. The session serves the app as every
+ * test sees it, on a plain static host (`vite preview` answers /robots.txt with the app's page,
+ * which Lighthouse counts as robots errors), and opens Chromium's DevTools port, through which
+ * Lighthouse drives a tab of its own.
  */
 export async function runLighthouse(
   siteDir: string,
   categories: LighthouseCategory[],
 ): Promise<Result> {
-  const site = await serveStatic(siteDir);
-  // Puppeteer opens the DevTools port; Lighthouse drives a tab of its own through it.
-  const browser = await puppeteer.launch({
-    executablePath: findChromium(),
-    headless: true,
-    // Chromium will not start as root without it; a user's browser keeps its sandbox.
-    args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
+  const session = await openAppSession({
+    engine: "chromium",
+    dist: siteDir,
+    persistentProfile: true,
+    debuggingPort: true,
   });
+  const { site, driver } = session;
   try {
-    const port = Number(new URL(browser.wsEndpoint()).port);
     const result = await lighthouse(site.url, {
-      port,
+      port: driver.debuggingPort,
       onlyCategories: categories,
       logLevel: "error",
     });
     if (!result) throw new Error(`Lighthouse gave no report for ${site.url}`);
     return result.lhr;
   } finally {
-    await browser.close();
-    await site.close();
+    await session.close();
   }
 }
 

@@ -27,6 +27,8 @@ export interface ProbeLog {
   /** When the page got each pointerdown: its timeStamp is when the input happened. */
   pointerDownsHandled: number[];
   pointerUps: number[];
+  /** When the page got each pointerup: with pointerDownsHandled, how long it saw each press last. */
+  pointerUpsHandled: number[];
   locks: string[];
 }
 
@@ -53,6 +55,7 @@ export function installPageProbe(): void {
     pointerDowns: [],
     pointerDownsHandled: [],
     pointerUps: [],
+    pointerUpsHandled: [],
     locks: [],
   };
   window.__probe = log;
@@ -147,5 +150,12 @@ export function installPageProbe(): void {
     },
     true,
   );
-  addEventListener("pointerup", (e) => log.pointerUps.push(e.timeStamp), true);
+  addEventListener(
+    "pointerup",
+    (e) => {
+      log.pointerUps.push(e.timeStamp);
+      log.pointerUpsHandled.push(performance.now());
+    },
+    true,
+  );
 }

@@ -1,6 +1,7 @@
 import { expect } from "@playwright/test";
 import { PRESS_SOUND, SOUND_FILES } from "../src/assets";
-import type { ProbeLog } from "./page-probe";
+import type { ProbeLog, SourceStart } from "./page-probe";
+import { callSource } from "./page-script";
 
 /** A layout box in CSS pixels, as getBoundingClientRect gives it. */
 export interface Box {
@@ -18,9 +19,36 @@ export const CLIP = new RegExp(
   `^(${RELEASE_CLIPS.map((f) => f.replaceAll(".", "\\.")).join("|")})$`,
 );
 
+/** Any release clip, as `sounds` names it unless asked for the file. */
+export const RELEASE_CLIP = "soldN.mp3";
+
 /** A started file as the tests name it: any release clip reads "soldN.mp3". */
 export const anyClip = (file: string | undefined): string =>
-  file && CLIP.test(file) ? "soldN.mp3" : (file ?? "?");
+  file && CLIP.test(file) ? RELEASE_CLIP : (file ?? "?");
+
+/** What `sounds` tells of each started sound beside its name. */
+export interface SoundDetail {
+  /** The release clip's own file ("sold4.mp3") rather than "soldN.mp3". */
+  file?: boolean;
+  /** Which of the page's contexts it started on: "#0". */
+  context?: boolean;
+  /** The context's state as it started: "running". */
+  state?: boolean;
+}
+
+/**
+ * The sounds of a probe's log, in the order they started: "radio.mp3" and "soldN.mp3", then
+ * whatever else `detail` asks for, each separated by a space.
+ */
+export function soundsOf(starts: SourceStart[], detail: SoundDetail = {}): string[] {
+  return starts.map((s) =>
+    [
+      detail.file ? (s.file ?? "?") : anyClip(s.file),
+      ...(detail.context ? [`#${s.context}`] : []),
+      ...(detail.state ? [s.state] : []),
+    ].join(" "),
+  );
+}
 
 /**
  * The reads that every test makes of a page carrying the probe, whatever drives it: the one
@@ -28,6 +56,14 @@ export const anyClip = (file: string | undefined): string =>
  */
 export abstract class ProbedPage {
   abstract read<T>(expression: string): Promise<T>;
+
+  /**
+   * Calls `run` in the page with `arg` (as JSON carries it), through `read`, and returns what it
+   * gives. `run` is sent as its source text, so it can use nothing from the module around it.
+   */
+  evaluate<T, A = undefined>(run: (arg: A) => T, arg?: A): Promise<Awaited<T>> {
+    return this.read(callSource(run, arg));
+  }
 
   /** Waits until the page has loaded and the app has built its screen. */
   async ready(): Promise<void> {
@@ -45,14 +81,9 @@ export abstract class ProbedPage {
     return this.read<ProbeLog>("window.__probe");
   }
 
-  /** The files of the source nodes started so far, in order. */
-  async startedFiles(): Promise<(string | undefined)[]> {
-    return (await this.probe()).starts.map((s) => s.file);
-  }
-
-  /** The sounds started so far, in order, with every release clip as "soldN.mp3". */
-  async sounds(): Promise<string[]> {
-    return (await this.startedFiles()).map(anyClip);
+  /** The sounds started so far, in order (see `soundsOf`). */
+  async sounds(detail?: SoundDetail): Promise<string[]> {
+    return soundsOf((await this.probe()).starts, detail);
   }
 
   /** The box of an element, from the page's own layout. */

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { installPageProbe } from "./page-probe";
+import { NO_SCRIPT, type PageScript, pageScript, pageScripts } from "./page-script";
 import { type StaticSite, serveStatic } from "./static-site";
 
 /** The app's one script, as the built page names it. */
@@ -19,11 +20,11 @@ function bundlePath(root: string): string {
  */
 export async function serveProbedSite(
   root: string,
-  prelude = "",
+  prelude: PageScript = NO_SCRIPT,
   prefix = "/",
 ): Promise<StaticSite> {
   const site = await serveStatic(root, prefix);
-  const head = Buffer.from(`(${installPageProbe})();\n${prelude}\n`);
+  const head = Buffer.from(`${pageScripts(pageScript(installPageProbe), prelude)}\n`);
   site.rewrite(bundlePath(root), (body) => Buffer.concat([head, body]));
   return site;
 }

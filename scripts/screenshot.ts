@@ -5,36 +5,30 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { devices } from "@playwright/test";
-import { buildSite, previewSite } from "../harness/built-site";
+import { openAppSession } from "../harness/app-session";
+import { buildSite } from "../harness/built-site";
 import { findExecutable } from "../harness/executables";
-import { launchChromium } from "../harness/launch-chromium";
 
 const OUT = join(import.meta.dirname, "..", "bench", "screenshot.png");
-const PORT = Number(process.env.SCREENSHOT_PORT ?? 4183);
 
 /**
- * A Pixel 7's screen in CSS pixels at a device pixel ratio of 1: a phone's layout, in a file small
+ * A Pixel 7's screen in CSS pixels, one image pixel to each: a phone's layout, in a file small
  * enough for a README. 256 colours keep the picture's look at a quarter of the size.
  */
-const PHONE = { ...devices["Pixel 7"], deviceScaleFactor: 1 };
 const COLOURS = 256;
 
 const dist = mkdtempSync(join(tmpdir(), "korvane-screenshot-"));
 try {
   buildSite(dist);
-  const site = await previewSite(dist, PORT);
+  // A visitor's first look: no sound allowed yet.
+  const session = await openAppSession({ engine: "chromium", autoplay: "default", dist });
   try {
-    const browser = await launchChromium({ autoplay: "default" });
-    const context = await browser.newContext({ ...PHONE, serviceWorkers: "block" });
-    const page = await context.newPage();
-    await page.goto(site.url, { waitUntil: "load" });
+    const app = await session.open();
     // Both pictures decoded, so that neither comes in after the shot.
-    await page.evaluate(() => Promise.all([...document.images].map((i) => i.decode())));
-    await page.screenshot({ path: OUT });
-    await browser.close();
+    await app.read("Promise.all([...document.images].map((i) => i.decode())).then(() => true)");
+    await app.devtools.page.screenshot({ path: OUT, scale: "css" });
   } finally {
-    await site.stop();
+    await session.close();
   }
   const convert = findExecutable("convert");
   const quantised = convert

@@ -1,4 +1,4 @@
-import { anyClip } from "../harness/probed-page";
+import { RELEASE_CLIP, soundsOf } from "../harness/probed-page";
 import { PRESS_SOUND } from "../src/assets";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
 import { expect, test } from "./support/engine-test";
@@ -40,7 +40,7 @@ function twists(count: number): Twist[] {
   );
 }
 
-const TAKE_AWAY: Partial<Record<Twist, string>> = {
+const TAKE_AWAY: Partial<Record<Twist, () => unknown>> = {
   "suspended between": TAKE_AUDIO_AWAY.suspended,
   "interrupted between": TAKE_AUDIO_AWAY.interrupted,
 };
@@ -48,7 +48,7 @@ const TAKE_AWAY: Partial<Record<Twist, string>> = {
 /** One sound the app was asked for, as the test knows from what it did. */
 interface Request {
   cycle: number;
-  sound: typeof PRESS_SOUND | "soldN.mp3";
+  sound: typeof PRESS_SOUND | typeof RELEASE_CLIP;
   /** Why it should stay silent; otherwise it plays. */
   dropped?: string;
 }
@@ -80,7 +80,7 @@ test("200 holds with hides, suspensions and interruptions: every request played 
       await app.setHidden(false);
     }
     const takeAway = cycle > 0 ? TAKE_AWAY[twist] : undefined;
-    if (takeAway) await app.read(takeAway);
+    if (takeAway) await app.evaluate(takeAway);
 
     await app.down(centre.x, centre.y);
     if (cycle === 0 && !driver.activatesOnDown) {
@@ -102,7 +102,7 @@ test("200 holds with hides, suspensions and interruptions: every request played 
       continue;
     }
     await app.up();
-    requests.push({ cycle, sound: "soldN.mp3" });
+    requests.push({ cycle, sound: RELEASE_CLIP });
     await expect.poll(started, { message: `cycle ${cycle}: clip`, intervals: [10] }).toBe(plays());
   }
 
@@ -111,7 +111,7 @@ test("200 holds with hides, suspensions and interruptions: every request played 
   const { starts } = await app.probe();
   // Exactly the requests that should play, in order, each on a running context: none lost, none
   // repeated, and the one refused before the first activation never comes later.
-  expect(starts.map((s) => `${anyClip(s.file)} ${s.state}`)).toEqual(
+  expect(soundsOf(starts, { state: true })).toEqual(
     requests.filter((r) => !r.dropped).map((r) => `${r.sound} running`),
   );
   expect(await app.read("window.__errors")).toEqual([]);

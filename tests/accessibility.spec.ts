@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { AppTab } from "../harness/app-tab";
+import { RELEASE_CLIP } from "../harness/probed-page";
 import { PRESS_SOUND } from "../src/assets";
 import { BUTTON_HINT, BUTTON_LABEL, CREDIT } from "../src/talk-screen";
 import { expect, test } from "./support/engine-test";
@@ -85,7 +86,7 @@ test.describe("focus and the look of the button", () => {
 
     // A key hold changes nothing beyond the ring that Tab brought.
     await app.key("down", " ");
-    await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND, "soldN.mp3", PRESS_SOUND]);
+    await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND, RELEASE_CLIP, PRESS_SOUND]);
     expect((await shotAroundButton(app)).equals(focused)).toBe(true);
     await app.key("up", " ");
 
@@ -131,7 +132,7 @@ test.describe("screen readers' gestures", () => {
     await sleep(HELD_MS);
     expect(await app.sounds()).toEqual([]);
     await app.hold(HELD_MS, centre);
-    await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND, "soldN.mp3"]);
+    await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND, RELEASE_CLIP]);
   });
 });
 

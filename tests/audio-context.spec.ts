@@ -1,5 +1,4 @@
 import type { AppTab } from "../harness/app-tab";
-import { anyClip } from "../harness/probed-page";
 import { PRESS_SOUND } from "../src/assets";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
 import { expect, test } from "./support/engine-test";
@@ -8,10 +7,8 @@ import { CURRENT_CONTEXT, KEEP_ERRORS, TAKE_AUDIO_AWAY } from "./support/prelude
 
 test.use({ prelude: KEEP_ERRORS });
 
-/** Each started sound with its context and that context's state, every clip as soldN.mp3. */
-async function started(app: AppTab): Promise<string[]> {
-  return (await app.probe()).starts.map((s) => `${anyClip(s.file)} #${s.context} ${s.state}`);
-}
+/** Each started sound with its context and that context's state. */
+const started = (app: AppTab) => app.sounds({ context: true, state: true });
 
 const firstContextState = (app: AppTab) => app.read("window.__probeContexts[0].state");
 
@@ -22,7 +19,7 @@ test.describe("the audio context taken away between holds", () => {
     }) => {
       await app.hold(HELD_MS);
       await expect.poll(async () => (await started(app)).length).toBe(2);
-      await app.read(takeAway);
+      await app.evaluate(takeAway);
       expect(await firstContextState(app)).not.toBe("running");
 
       await app.downOnButton();

@@ -10,9 +10,9 @@ test("the audio session is set to playback before the first sound, once, so the 
 }) => {
   expect(await app.read("window.__audioSessionTypes")).toEqual([]);
   await app.hold(HELD_MS);
-  await expect.poll(async () => (await app.startedFiles()).length).toBe(2);
+  await expect.poll(async () => (await app.sounds()).length).toBe(2);
   await app.hold(HELD_MS);
-  await expect.poll(async () => (await app.startedFiles()).length).toBe(4);
+  await expect.poll(async () => (await app.sounds()).length).toBe(4);
   expect(await app.read("window.__audioSessionTypes")).toEqual([
     { type: "playback", contexts: 0, starts: 0 },
   ]);

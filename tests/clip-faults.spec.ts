@@ -1,4 +1,5 @@
 import type { AppTab } from "../harness/app-tab";
+import { pageScripts } from "../harness/page-script";
 import type { StaticSite } from "../harness/static-site";
 import { ASSET_PREFIX, PRESS_SOUND, RELEASE_CLIP_COUNT, releaseClipName } from "../src/assets";
 import { CREDIT } from "../src/talk-screen";
@@ -9,10 +10,8 @@ import { KEEP_ERRORS } from "./support/preludes";
 
 const NOISE = Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 7919 + 13) % 256));
 
-/** Each started sound with its state. */
-async function started(app: AppTab): Promise<string[]> {
-  return (await app.probe()).starts.map((s) => `${s.file} ${s.state}`);
-}
+/** Each started sound's own file with its state. */
+const started = (app: AppTab) => app.sounds({ file: true, state: true });
 
 async function fetchesOf(app: AppTab, file: string): Promise<number> {
   return (await app.probe()).fetches.filter((f) => f.file === file).length;
@@ -28,7 +27,7 @@ test.beforeEach(({ site }) => site.lose("sw.js"));
 test.describe("a clip that cannot be played", () => {
   test.describe(() => {
     // Every release draws clip 4.
-    test.use({ prelude: `${clipDraws([4, 4])}\n${KEEP_ERRORS}` });
+    test.use({ prelude: pageScripts(clipDraws([4, 4]), KEEP_ERRORS) });
     const clip = releaseClipName(4);
     // The clip is fetched as the finger lands and, that having failed, again at the lift: the
     // fault answers both.
@@ -76,7 +75,7 @@ test.describe("a clip that cannot be played", () => {
 
   test.describe(() => {
     const draws = [3, 9, 12, 9, 3, 15, 9];
-    test.use({ prelude: `${clipDraws(draws)}\n${KEEP_ERRORS}` });
+    test.use({ prelude: pageScripts(clipDraws(draws), KEEP_ERRORS) });
 
     test("with every clip but one missing, only its releases play, and each missing one is asked again", async ({
       openApp,

@@ -1,5 +1,6 @@
 import type { AppTab } from "../harness/app-tab";
-import { CLIP } from "../harness/probed-page";
+import { pageScript } from "../harness/page-script";
+import { RELEASE_CLIP } from "../harness/probed-page";
 import { ASSET_PREFIX, PRESS_SOUND } from "../src/assets";
 import { expect, test } from "./support/engine-test";
 import { HELD_MS, SETTLE_MS, sleep } from "./support/lengths";
@@ -12,9 +13,22 @@ interface Violation {
 }
 
 // Every violation of the page's policy, from before the app's first script runs.
+declare global {
+  interface Window {
+    __violations: Violation[];
+  }
+}
 test.use({
-  prelude: `window.__violations = [];
-addEventListener("securitypolicyviolation", (e) => window.__violations.push({ directive: e.effectiveDirective, blocked: e.blockedURI, sample: e.sample }));`,
+  prelude: pageScript(() => {
+    window.__violations = [];
+    addEventListener("securitypolicyviolation", (e) =>
+      window.__violations.push({
+        directive: e.effectiveDirective,
+        blocked: e.blockedURI,
+        sample: e.sample,
+      }),
+    );
+  }),
 });
 
 const violations = (app: AppTab) => app.read<Violation[]>("window.__violations");
@@ -35,7 +49,7 @@ test.describe("the content security policy", () => {
       await expect.poll(() => app.read("document.querySelector('main').dataset.turn")).toBe("270");
     }
     await app.hold(HELD_MS);
-    await expect.poll(() => app.startedFiles()).toEqual([PRESS_SOUND, expect.stringMatching(CLIP)]);
+    await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND, RELEASE_CLIP]);
     await sleep(SETTLE_MS);
 
     expect(await violations(app)).toEqual([]);

@@ -1,4 +1,5 @@
 import { CLIP } from "../harness/probed-page";
+import { PRESS_SOUND } from "../src/assets";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
 import { MAX_RESUME_WAIT_MS } from "../src/sound-player";
 import { expect, test } from "./support/engine-test";
@@ -6,7 +7,7 @@ import { expectClipByOpening, firstHoldWatched } from "./support/slow-output";
 
 // Sound allowed without a gesture, as Firefox may treat an installed app, on an idle PulseAudio
 // sink: the stand-in for an output that is slow to open, where a new context takes 1 to 2 s to run.
-test.use({ autoplay: "allowed", output: "slow" });
+test.use({ autoplay: "allowed", sound: "slow" });
 
 /** Past the key-up's wait, for the task that starts it. */
 const START_SLACK_MS = 20;
@@ -19,7 +20,7 @@ test("the output is asked to open at touch-down; the key-up comes at recognition
   const [up = 0] = probe.pointerUps;
   // Firefox may play here before any activation, so the player does not refuse: it waits.
   expect(probe.resumes[0]).toBeLessThan(down + LONG_PRESS_DELAY_MS);
-  const presses = probe.starts.filter((s) => s.file === "radio.mp3");
+  const presses = probe.starts.filter((s) => s.file === PRESS_SOUND);
   for (const press of presses) {
     expect(press.t).toBeLessThanOrEqual(
       down + LONG_PRESS_DELAY_MS + MAX_RESUME_WAIT_MS + START_SLACK_MS,

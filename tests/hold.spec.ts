@@ -1,28 +1,33 @@
 import type { Box } from "../harness/probed-page";
-import { CLIP } from "../harness/probed-page";
+import { anyClip, CLIP, RELEASE_CLIP, soundsOf } from "../harness/probed-page";
 import { PRESS_SOUND } from "../src/assets";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
 import { MAX_RESUME_WAIT_MS } from "../src/sound-player";
 import { expect, test } from "./support/engine-test";
 import { HELD_MS, SETTLE_MS, sleep, TAP_MS } from "./support/lengths";
+import { couldBeHeld, expectShortPresses, seenPresses } from "./support/seen";
 
-/** Held well past recognition, for a key-up that would come twice. */
+/** Held well past recognition, for a press sound that would come twice. */
 const LONG_HOLD_MS = 1500;
 
 test.describe("holding the talk button", () => {
-  test("the key-up plays once, at recognition, not at touch-down, however long the finger stays", async ({
+  test("the press sound plays once, at recognition, not at touch-down, however long the finger stays", async ({
     app,
   }) => {
     await app.downOnButton();
-    await expect.poll(() => app.startedFiles()).toEqual([PRESS_SOUND]);
+    await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND]);
     await sleep(LONG_HOLD_MS);
     const probe = await app.probe();
-    expect(probe.starts.map((s) => s.file)).toEqual([PRESS_SOUND]);
+    expect(soundsOf(probe.starts)).toEqual([PRESS_SOUND]);
     // The hold is timed from when the page handles the landing, which can lag the input itself.
-    const recognisedAt = (probe.pointerDownsHandled[0] ?? 0) + LONG_PRESS_DELAY_MS;
-    // The key-up is fetched and decoded as the finger lands, so recognition only starts it.
-    const pressDecoded = probe.decoded.find((d) => d.file === PRESS_SOUND)?.t ?? Infinity;
-    expect(pressDecoded).toBeLessThan(recognisedAt);
+    const [landed = 0] = probe.pointerDownsHandled;
+    const recognisedAt = landed + LONG_PRESS_DELAY_MS;
+    // The press sound is asked for as the finger lands, once, so recognition only starts it.
+    // How soon its decode ends is the platform's speed, which the bench measures.
+    const pressFetches = probe.fetches.filter((f) => f.file === PRESS_SOUND).map((f) => f.t);
+    expect(pressFetches).toHaveLength(1);
+    expect(pressFetches[0]).toBeGreaterThanOrEqual(landed);
+    expect(pressFetches[0]).toBeLessThan(recognisedAt);
     const [press] = probe.starts;
     expect(press?.t).toBeGreaterThanOrEqual(recognisedAt - 1);
     // Later than the player's wait, it would have been dropped.
@@ -35,41 +40,38 @@ test.describe("holding the talk button", () => {
     await app.up();
   });
 
-  test("each lift after a hold plays exactly one clip, at the lift, over the key-up, and stops nothing", async ({
+  test("each lift after a hold plays exactly one release clip, at the lift, over the press sound, and stops nothing", async ({
     app,
   }) => {
     await app.hold(HELD_MS);
-    await expect.poll(async () => (await app.startedFiles()).length).toBe(2);
+    await expect.poll(async () => (await app.sounds()).length).toBe(2);
     await app.hold(HELD_MS);
-    await expect.poll(async () => (await app.startedFiles()).length).toBe(4);
+    await expect.poll(async () => (await app.sounds()).length).toBe(4);
     await sleep(SETTLE_MS);
     const probe = await app.probe();
-    expect(probe.starts.map((s) => s.file)).toEqual([
-      PRESS_SOUND,
-      expect.stringMatching(CLIP),
-      PRESS_SOUND,
-      expect.stringMatching(CLIP),
-    ]);
+    expect(soundsOf(probe.starts)).toEqual([PRESS_SOUND, RELEASE_CLIP, PRESS_SOUND, RELEASE_CLIP]);
     expect(probe.starts.every((s) => s.state === "running")).toBe(true);
-    // The release never stops the key-up: every source plays out by itself.
+    // The release never stops the press sound: every source plays out by itself.
     expect(probe.stops).toBe(0);
     const [, firstClip, , laterClip] = probe.starts.map((s) => s.t);
     const [firstUp = 0, laterUp = 0] = probe.pointerUps;
     const [, laterDown = 0] = probe.pointerDownsHandled;
     expect(firstClip).toBeGreaterThanOrEqual(firstUp);
-    // Each clip was fetched and decoded while its hold was timed, so the lift only starts it.
+    // Each release clip was asked for while its hold was timed (or by an earlier hold that drew
+    // the same clip), never at the lift, so the lift only starts it.
     for (const [clip, up] of [
       [probe.starts[1]?.file, firstUp],
       [probe.starts[3]?.file, laterUp],
     ] as const) {
-      const decoded = probe.decoded.filter((d) => d.file === clip).map((d) => d.t);
-      expect(Math.min(...decoded)).toBeLessThan(up);
+      const asked = probe.fetches.filter((f) => f.file === clip).map((f) => f.t);
+      expect(asked.length, `${clip} asked for`).toBeGreaterThan(0);
+      expect(Math.max(...asked), `${clip} asked for before its lift`).toBeLessThan(up);
     }
     expect(firstClip).toBeLessThan(laterDown);
     expect(laterClip).toBeGreaterThanOrEqual(laterUp);
     for (const [type, ms] of [
-      ["first hold: clip after the lift (ms)", (firstClip ?? 0) - firstUp],
-      ["later hold: clip after the lift (ms)", (laterClip ?? 0) - laterUp],
+      ["first hold: release clip after the lift (ms)", (firstClip ?? 0) - firstUp],
+      ["later hold: release clip after the lift (ms)", (laterClip ?? 0) - laterUp],
     ] as const) {
       test.info().annotations.push({ type, description: ms.toFixed(1) });
     }
@@ -86,7 +88,7 @@ test.describe("a finger that wanders off the button", () => {
     const centre = await app.downUntilPressed();
     await app.move(centre.x + 120, centre.y + 200);
     await app.up();
-    await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND, "soldN.mp3"]);
+    await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND, RELEASE_CLIP]);
   });
 });
 
@@ -95,8 +97,8 @@ type Spot = (button: Box, window: { width: number; height: number }) => { x: num
 const centreOf = (b: Box) => ({ x: b.x + b.width / 2, y: b.y + b.height / 2 });
 
 test.describe("touches that play nothing", () => {
-  // A finger on the button fetches the key-up and the next release's clip, once, to have them
-  // ready; one elsewhere, nothing.
+  // A finger on the button fetches the press sound and the next release clip, once, to have
+  // them ready; one elsewhere, nothing.
   const ready = [PRESS_SOUND, expect.stringMatching(CLIP)];
   const touches: { name: string; at: Spot; holds: number[]; fetches?: unknown[] }[] = [
     { name: "a tap", at: centreOf, holds: [TAP_MS], fetches: ready },
@@ -137,10 +139,19 @@ test.describe("touches that play nothing", () => {
       for (const ms of holds) await app.hold(ms, spot);
       await sleep(SETTLE_MS);
       const probe = await app.probe();
-      expect({ starts: probe.starts, fetches: probe.fetches.map((f) => f.file) }).toEqual({
-        starts: [],
-        fetches,
-      });
+      const seen = seenPresses(probe.pointerDownsHandled, probe.pointerUpsHandled);
+      // A tap is judged by how long the page saw it last: a lift the driver delivered late is a
+      // hold for the page, whose release draws the next landing a clip of its own to fetch. The
+      // other touches are off the button, so they play nothing wherever the page saw them.
+      if (fetches.length > 0 && seen.some(couldBeHeld)) {
+        expect(probe.fetches.map((f) => anyClip(f.file))).toEqual([
+          PRESS_SOUND,
+          ...Array(probe.fetches.length - 1).fill(RELEASE_CLIP),
+        ]);
+      } else {
+        expect(probe.fetches.map((f) => f.file)).toEqual(fetches);
+      }
+      expectShortPresses(soundsOf(probe.starts), seen);
     });
   }
 

@@ -1,9 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { chromium, devices } from "@playwright/test";
-import { AppTab } from "../harness/app-tab";
-import { findChromium } from "../harness/launch-chromium";
+import { openAppSession } from "../harness/app-session";
 import { expect, test } from "./support/engine-test";
 import { waitForWorker } from "./support/worker";
 
@@ -38,22 +33,11 @@ test("Chrome reads its name, standalone display, portrait lock, relative scope, 
   ]);
 });
 
-test("Chrome finds nothing that stops it installing the app", async ({ site }) => {
-  // In a default, incognito-like context the check only answers 'in-incognito'.
-  const profile = mkdtempSync(join(tmpdir(), "korvane-profile-"));
-  const { viewport, userAgent, deviceScaleFactor, isMobile, hasTouch } = devices["Pixel 7"];
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    viewport,
-    userAgent,
-    deviceScaleFactor,
-    isMobile,
-    hasTouch,
-    serviceWorkers: "allow",
-  });
+test("Chrome finds nothing that stops it installing the app", async () => {
+  // In a throwaway, incognito-like context the check only answers 'in-incognito'.
+  const session = await openAppSession({ engine: "chromium", persistentProfile: true });
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    const app = await AppTab.inPage(page, site.url);
+    const app = await session.open();
     await waitForWorker(app);
     const { installabilityErrors } = await app.devtools.cdp.send("Page.getInstallabilityErrors");
     test.info().annotations.push({
@@ -62,7 +46,6 @@ test("Chrome finds nothing that stops it installing the app", async ({ site }) =
     });
     expect(installabilityErrors).toEqual([]);
   } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    await session.close();
   }
 });

@@ -1,20 +1,44 @@
 import type { AppTab } from "../harness/app-tab";
 import type { Key } from "../harness/engine-driver";
+import { pageScript } from "../harness/page-script";
+import { RELEASE_CLIP } from "../harness/probed-page";
 import { PRESS_SOUND } from "../src/assets";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
 import { BUTTON_LABEL } from "../src/talk-screen";
 import { expect, test } from "./support/engine-test";
 import { HELD_MS, SETTLE_MS, sleep, TAP_MS } from "./support/lengths";
+import { expectShortPresses, seenPresses } from "./support/seen";
 
 /** How often a held key repeats: 33 ms is a common desktop rate. */
 const REPEAT_MS = 33;
 
 // Counted before the app sees them: the clicks that reach the page, and whether the driver's
 // repeats reached it at all.
+declare global {
+  interface Window {
+    __clicks: number;
+    __repeats: number;
+    __keyDowns: number[];
+    __keyUps: number[];
+  }
+}
 test.use({
-  prelude: `window.__clicks = 0; addEventListener("click", () => window.__clicks++);
-window.__repeats = 0; window.__keyDowns = [];
-addEventListener("keydown", (e) => { if (e.repeat) window.__repeats++; else window.__keyDowns.push(performance.now()); }, true);`,
+  prelude: pageScript(() => {
+    window.__clicks = 0;
+    window.__repeats = 0;
+    window.__keyDowns = [];
+    window.__keyUps = [];
+    addEventListener("click", () => window.__clicks++);
+    addEventListener(
+      "keydown",
+      (e) => {
+        if (e.repeat) window.__repeats++;
+        else window.__keyDowns.push(performance.now());
+      },
+      true,
+    );
+    addEventListener("keyup", () => window.__keyUps.push(performance.now()), true);
+  }),
 });
 
 /** Moves keyboard focus onto the talk button, as Tab does. */
@@ -31,6 +55,19 @@ async function repeat(app: AppTab, key: Key, ms: number): Promise<void> {
   }
 }
 
+/** What holds the button: the key or a finger, each going down and coming up. */
+interface Hand {
+  name: string;
+  down(app: AppTab): Promise<unknown>;
+  up(app: AppTab): Promise<void>;
+}
+const SPACE: Hand = {
+  name: "Space",
+  down: (app) => app.key("down", " "),
+  up: (app) => app.key("up", " "),
+};
+const FINGER: Hand = { name: "a finger", down: (app) => app.downOnButton(), up: (app) => app.up() };
+
 const KEYS = [
   ["Space", " "],
   ["Enter", "Enter"],
@@ -38,7 +75,7 @@ const KEYS = [
 
 test.describe("holding the talk button with the keyboard", () => {
   for (const [name, key] of KEYS) {
-    test(`${name} held: the key-up at recognition, the clip at the key's release, and no click`, async ({
+    test(`${name} held: the press sound at recognition, the release clip at the key's release, and no click`, async ({
       app,
     }) => {
       await focusButton(app);
@@ -49,9 +86,9 @@ test.describe("holding the talk button with the keyboard", () => {
       const [press] = (await app.probe()).starts;
       expect(press?.t).toBeGreaterThanOrEqual(keyDown + LONG_PRESS_DELAY_MS - 1);
       await app.key("up", key);
-      await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND, "soldN.mp3"]);
+      await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND, RELEASE_CLIP]);
       await sleep(SETTLE_MS);
-      expect(await app.sounds()).toEqual([PRESS_SOUND, "soldN.mp3"]);
+      expect(await app.sounds()).toEqual([PRESS_SOUND, RELEASE_CLIP]);
       expect(await app.read("window.__clicks")).toBe(0);
     });
 
@@ -59,7 +96,11 @@ test.describe("holding the talk button with the keyboard", () => {
       await focusButton(app);
       await app.holdKey(key, TAP_MS);
       await sleep(HELD_MS);
-      expect(await app.sounds()).toEqual([]);
+      // Judged by how long the page saw the key down: one delivered late is a hold for the page.
+      const [downs, ups] = await app.read<[number[], number[]]>(
+        "[window.__keyDowns, window.__keyUps]",
+      );
+      expectShortPresses(await app.sounds(), seenPresses(downs, ups));
     });
   }
 
@@ -69,7 +110,7 @@ test.describe("holding the talk button with the keyboard", () => {
     { name: "the page hiding", takeAway: (app) => app.setHidden(true) },
   ];
   for (const { name, takeAway } of cancels) {
-    test(`${name} cancels a key hold: no clip at the key's release, and the next hold works`, async ({
+    test(`${name} cancels a key hold: no release clip at the key's release, and the next hold works`, async ({
       app,
     }) => {
       await focusButton(app);
@@ -83,37 +124,35 @@ test.describe("holding the talk button with the keyboard", () => {
       await app.setHidden(false);
       await app.read("document.querySelector('button').focus()");
       await app.holdKey(" ", HELD_MS);
-      await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND, PRESS_SOUND, "soldN.mp3"]);
+      await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND, PRESS_SOUND, RELEASE_CLIP]);
     });
   }
 
-  test("a key held first: a finger on the button changes nothing, and the key's release plays the clip", async ({
-    app,
-  }) => {
-    await focusButton(app);
-    await app.key("down", " ");
-    await sleep(TAP_MS);
-    await app.downOnButton();
-    await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND]);
-    await sleep(HELD_MS);
-    await app.up();
-    await sleep(SETTLE_MS);
-    expect(await app.sounds()).toEqual([PRESS_SOUND]);
-    await app.key("up", " ");
-    await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND, "soldN.mp3"]);
-  });
-
-  test("a finger held first: the key changes nothing, and the finger's lift plays the clip", async ({
-    app,
-  }) => {
-    await focusButton(app);
-    await app.downUntilPressed();
-    await app.holdKey("Enter", HELD_MS);
-    await sleep(SETTLE_MS);
-    expect(await app.sounds()).toEqual([PRESS_SOUND]);
-    await app.up();
-    await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND, "soldN.mp3"]);
-  });
+  // The key and a finger, each held while the other holds the button: whichever came first owns
+  // the hold, and the other adds nothing, whether it comes before recognition or after.
+  const orders: [Hand, Hand][] = [
+    [SPACE, FINGER],
+    [FINGER, SPACE],
+  ];
+  for (const [first, second] of orders) {
+    for (const when of ["before", "after"] as const) {
+      test(`${first.name} held first, ${second.name} coming ${when} recognition changes nothing, and the first one's release plays the release clip`, async ({
+        app,
+      }) => {
+        await focusButton(app);
+        await first.down(app);
+        if (when === "after") await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND]);
+        await second.down(app);
+        await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND]);
+        await sleep(HELD_MS);
+        await second.up(app);
+        await sleep(SETTLE_MS);
+        expect(await app.sounds()).toEqual([PRESS_SOUND]);
+        await first.up(app);
+        await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND, RELEASE_CLIP]);
+      });
+    }
+  }
 });
 
 test.describe("auto-repeat", () => {
@@ -130,9 +169,9 @@ test.describe("auto-repeat", () => {
       await repeat(app, key, HELD_MS);
       expect(await app.sounds()).toEqual([PRESS_SOUND]);
       await app.key("up", key);
-      await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND, "soldN.mp3"]);
+      await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND, RELEASE_CLIP]);
       await sleep(SETTLE_MS);
-      expect(await app.sounds()).toEqual([PRESS_SOUND, "soldN.mp3"]);
+      expect(await app.sounds()).toEqual([PRESS_SOUND, RELEASE_CLIP]);
       expect(await app.read<number>("window.__repeats")).toBeGreaterThan(0);
     });
   }
@@ -144,12 +183,12 @@ test.describe("auto-repeat", () => {
     await app.downUntilPressed();
     await app.key("down", " ");
     await app.up();
-    await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND, "soldN.mp3"]);
+    await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND, RELEASE_CLIP]);
     // Past the hold delay.
     await repeat(app, " ", HELD_MS);
     await app.key("up", " ");
     await sleep(SETTLE_MS);
     expect(await app.read<number>("window.__repeats")).toBeGreaterThan(0);
-    expect(await app.sounds()).toEqual([PRESS_SOUND, "soldN.mp3"]);
+    expect(await app.sounds()).toEqual([PRESS_SOUND, RELEASE_CLIP]);
   });
 });

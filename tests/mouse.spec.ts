@@ -1,3 +1,4 @@
+import { RELEASE_CLIP } from "../harness/probed-page";
 import { PRESS_SOUND } from "../src/assets";
 import { expect, test } from "./support/engine-test";
 import { HELD_MS, SETTLE_MS, sleep } from "./support/lengths";
@@ -6,19 +7,24 @@ test.describe("holding the talk button with a mouse", () => {
   // Each button in a tab of its own: WebKitGTK's WebDriver releases every button as the primary
   // one, so that a button other than it stays down for WebKit and the next press is a chord.
   for (const [button, played] of [
-    ["left", [PRESS_SOUND, "soldN.mp3"]],
+    ["left", [PRESS_SOUND, RELEASE_CLIP]],
     ["middle", []],
     ["right", []],
   ] as const) {
-    test(`the ${button} button held on Talk plays ${played.length ? "the key-up and a clip" : "nothing"}`, async ({
+    test(`the ${button} button held on Talk plays ${played.length ? "the press sound and a release clip" : "nothing"}`, async ({
       app,
     }) => {
       const { x, y } = await app.buttonCentre();
       await app.mouse("down", x, y, button);
       await sleep(HELD_MS);
       await app.mouse("up", x, y, button);
-      await sleep(SETTLE_MS);
-      expect(await app.sounds()).toEqual(played);
+      if (played.length > 0) {
+        await expect.poll(() => app.sounds()).toEqual(played);
+      } else {
+        // Nothing to wait for: long enough for a sound that should not come, to come.
+        await sleep(SETTLE_MS);
+        expect(await app.sounds()).toEqual([]);
+      }
     });
   }
 });

@@ -50,7 +50,7 @@ test.describe(() => {
     expect((await app.box("button")).width).toBe(70);
     for (let hold = 1; hold <= clips.length; hold++) {
       await app.hold(HELD_MS);
-      await expect.poll(async () => (await app.startedFiles()).length).toBe(hold * 2);
+      await expect.poll(async () => (await app.sounds()).length).toBe(hold * 2);
     }
     const probe = await app.probe();
     expect(probe.starts.map((s) => s.file)).toEqual(
@@ -85,7 +85,7 @@ test.describe(() => {
     await app.reload();
     await app.hold(HELD_MS);
     await expect
-      .poll(() => app.startedFiles())
+      .poll(() => app.sounds({ file: true }))
       .toEqual([PRESS_SOUND, releaseClipName(clips[0] ?? 0)]);
   });
 });

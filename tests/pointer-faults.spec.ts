@@ -1,19 +1,89 @@
 import type { AppTab } from "../harness/app-tab";
+import { pageScript } from "../harness/page-script";
+import { RELEASE_CLIP } from "../harness/probed-page";
 import { PRESS_SOUND } from "../src/assets";
+import { LONG_PRESS_DELAY_MS } from "../src/long-press";
 import { expect, test } from "./support/engine-test";
 import { HELD_MS, SETTLE_MS, sleep } from "./support/lengths";
+import { couldBeHeld } from "./support/seen";
+
+/** A pointer event that the page received, and when it handled it, on its own clock. */
+interface SeenEvent {
+  type: string;
+  t: number;
+}
 
 // The platform events that the page really received, seen before the app sees them.
+declare global {
+  interface Window {
+    __pointers: SeenEvent[];
+    __lastPointer: number;
+  }
+}
 test.use({
-  prelude: `window.__pointers = [];
-for (const type of ["pointercancel", "lostpointercapture"]) addEventListener(type, () => window.__pointers.push(type), true);
-addEventListener("pointerdown", (e) => { window.__lastPointer = e.pointerId; });`,
+  prelude: pageScript(() => {
+    window.__pointers = [];
+    for (const type of [
+      "pointerdown",
+      "pointermove",
+      "pointerup",
+      "pointercancel",
+      "lostpointercapture",
+    ]) {
+      addEventListener(type, () => window.__pointers.push({ type, t: performance.now() }), true);
+    }
+    addEventListener("pointerdown", (e) => {
+      window.__lastPointer = e.pointerId;
+    });
+  }),
 });
+
+/**
+ * How far before the hold delay a step that must come before recognition is sent: room for a
+ * loaded machine, whose driver can deliver an event this much late.
+ */
+const BEFORE_RECOGNITION_MS = 150;
+
+const seenEvents = (app: AppTab) => app.read<SeenEvent[]>("window.__pointers");
+
+/**
+ * What a case played, once it has played it and nothing more has come: `played`, or where the page
+ * saw the step that decides the case only after the hold delay (a driver's event delivered late),
+ * either that or `ifLate`, what the app rightly plays when it recognised the hold first.
+ */
+async function expectPlayedAsSeen(
+  app: AppTab,
+  played: string[],
+  decidedBy?: { event: string; ifLate: string[] },
+): Promise<string[]> {
+  let allowed = [played];
+  if (decidedBy) {
+    const events = await seenEvents(app);
+    const down = events.find((e) => e.type === "pointerdown")?.t ?? 0;
+    const decided = events.find((e) => e.type === decidedBy.event)?.t ?? Infinity;
+    test.info().annotations.push({
+      type: `${decidedBy.event} as the page saw it (ms after the landing)`,
+      description: (decided - down).toFixed(0),
+    });
+    if (couldBeHeld({ down, up: decided })) allowed = [played, decidedBy.ifLate];
+  }
+  const key = (sounds: string[]) => JSON.stringify(sounds);
+  await expect
+    .poll(async () => allowed.map(key).includes(key(await app.sounds())), {
+      message: JSON.stringify(allowed),
+    })
+    .toBe(true);
+  // Then nothing more comes.
+  const sounds = await app.sounds();
+  await sleep(SETTLE_MS);
+  expect(await app.sounds()).toEqual(sounds);
+  return sounds;
+}
 
 /** After whatever went before, a plain hold still plays both sounds. */
 async function expectNextHoldWorks(app: AppTab, before: string[]): Promise<void> {
   await app.hold(HELD_MS);
-  await expect.poll(() => app.sounds()).toEqual([...before, PRESS_SOUND, "soldN.mp3"]);
+  await expect.poll(() => app.sounds()).toEqual([...before, PRESS_SOUND, RELEASE_CLIP]);
 }
 
 type Offset = { dx: number; dy: number };
@@ -53,7 +123,6 @@ async function play(app: AppTab, steps: Step[]): Promise<void> {
       await app.move(x, y);
     }
   }
-  await sleep(SETTLE_MS);
 }
 
 const down = (at: number, finger = 0, where?: Offset): Step => ({
@@ -90,30 +159,42 @@ function skipWhatTheEngineCannotDo(engine: string, steps: Step[]): void {
 
 test.describe("the platform taking the finger away", () => {
   // pointercancel comes from a real touchCancel; the lost capture from the page releasing it.
-  const cases: { name: string; steps: Step[]; played: string[]; event: string }[] = [
+  const justBefore = LONG_PRESS_DELAY_MS - BEFORE_RECOGNITION_MS;
+  const cancelled = { event: "pointercancel", ifLate: [PRESS_SOUND] };
+  const cases: {
+    name: string;
+    steps: Step[];
+    played: string[];
+    event: string;
+    decidedBy?: { event: string; ifLate: string[] };
+  }[] = [
     {
       name: "cancelled just after touch-down",
       steps: [down(0), cancel(50)],
       played: [],
       event: "pointercancel",
+      decidedBy: cancelled,
     },
     {
       name: "cancelled just before recognition",
-      steps: [down(0), cancel(430)],
+      steps: [down(0), cancel(justBefore)],
       played: [],
       event: "pointercancel",
+      decidedBy: cancelled,
     },
     {
       name: "cancelled after a wobble within the slop",
       steps: [down(0), move(100, 5), cancel(300)],
       played: [],
       event: "pointercancel",
+      decidedBy: cancelled,
     },
     {
       name: "cancelled after a drag",
       steps: [down(0), move(100, 20), cancel(700)],
       played: [],
       event: "pointercancel",
+      decidedBy: { event: "pointermove", ifLate: [PRESS_SOUND] },
     },
     {
       name: "cancelled just after recognition",
@@ -138,6 +219,7 @@ test.describe("the platform taking the finger away", () => {
       steps: [down(0), loseCapture(200), up(800)],
       played: [],
       event: "lostpointercapture",
+      decidedBy: { event: "lostpointercapture", ifLate: [PRESS_SOUND] },
     },
     {
       name: "capture lost after recognition, then lifted",
@@ -146,14 +228,14 @@ test.describe("the platform taking the finger away", () => {
       event: "lostpointercapture",
     },
   ];
-  for (const { name, steps, played, event } of cases) {
+  for (const { name, steps, played, event, decidedBy } of cases) {
     test(`${name}: no release clip, and the next hold works`, async ({ engine, openApp }) => {
       skipWhatTheEngineCannotDo(engine, steps);
       const app = await openApp();
       await play(app, steps);
-      expect(await app.sounds()).toEqual(played);
-      expect(await app.read<string[]>("window.__pointers")).toContain(event);
-      await expectNextHoldWorks(app, played);
+      const sounds = await expectPlayedAsSeen(app, played, decidedBy);
+      expect((await seenEvents(app)).map((e) => e.type)).toContain(event);
+      await expectNextHoldWorks(app, sounds);
     });
   }
 });
@@ -169,7 +251,7 @@ test.describe("second and third fingers", () => {
     [3, 2, 1],
   ];
   for (const order of orders) {
-    test(`lifting in the order ${order.join(", ")}: one key-up, one clip at the first finger's lift`, async ({
+    test(`lifting in the order ${order.join(", ")}: one press sound, one release clip at the first finger's lift`, async ({
       engine,
       openApp,
     }) => {
@@ -177,7 +259,7 @@ test.describe("second and third fingers", () => {
       skipWhatTheEngineCannotDo(engine, steps);
       const app = await openApp();
       await play(app, steps);
-      expect(await app.sounds()).toEqual([PRESS_SOUND, "soldN.mp3"]);
+      await expectPlayedAsSeen(app, [PRESS_SOUND, RELEASE_CLIP]);
       const probe = await app.probe();
       // The clip comes at the first finger's lift and before the next one's. It was loaded as
       // the finger landed, so it may start within the lift's millisecond (Firefox rounds to 1 ms).
@@ -185,11 +267,16 @@ test.describe("second and third fingers", () => {
       const clipAt = probe.starts[1]?.t ?? 0;
       expect(clipAt).toBeGreaterThanOrEqual(probe.pointerUps[firstLift] ?? Infinity);
       expect(clipAt).toBeLessThan(probe.pointerUps[firstLift + 1] ?? Infinity);
-      await expectNextHoldWorks(app, [PRESS_SOUND, "soldN.mp3"]);
+      await expectNextHoldWorks(app, [PRESS_SOUND, RELEASE_CLIP]);
     });
   }
 
-  const others: { name: string; steps: Step[]; played: string[] }[] = [
+  const others: {
+    name: string;
+    steps: Step[];
+    played: string[];
+    decidedBy?: { event: string; ifLate: string[] };
+  }[] = [
     {
       name: "fingers landing after recognition change nothing",
       steps: [
@@ -201,12 +288,13 @@ test.describe("second and third fingers", () => {
         up(250, 2),
         up(350, 1),
       ],
-      played: [PRESS_SOUND, "soldN.mp3"],
+      played: [PRESS_SOUND, RELEASE_CLIP],
     },
     {
       name: "the first finger lifting before the delay leaves the others holding nothing",
       steps: [...lands, up(300, 1), up(1500, 2), up(1600, 3)],
       played: [],
+      decidedBy: { event: "pointerup", ifLate: [PRESS_SOUND, RELEASE_CLIP] },
     },
     {
       name: "a finger resting on the background first does not stop the hold",
@@ -219,16 +307,16 @@ test.describe("second and third fingers", () => {
         up(100, 3),
         up(200, 1),
       ],
-      played: [PRESS_SOUND, "soldN.mp3"],
+      played: [PRESS_SOUND, RELEASE_CLIP],
     },
   ];
-  for (const { name, steps, played } of others) {
+  for (const { name, steps, played, decidedBy } of others) {
     test(name, async ({ engine, openApp }) => {
       skipWhatTheEngineCannotDo(engine, steps);
       const app = await openApp();
       await play(app, steps);
-      expect(await app.sounds()).toEqual(played);
-      await expectNextHoldWorks(app, played);
+      const sounds = await expectPlayedAsSeen(app, played, decidedBy);
+      await expectNextHoldWorks(app, sounds);
     });
   }
 });

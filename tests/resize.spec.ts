@@ -1,11 +1,22 @@
+import { pageScript } from "../harness/page-script";
+import { RELEASE_CLIP } from "../harness/probed-page";
+import { PRESS_SOUND } from "../src/assets";
 import { expect, PHONE, test } from "./support/engine-test";
 
 /** The height of Chrome's URL bar on a phone, which folds away as the page scrolls. */
 const URL_BAR_PX = 56;
 
 // The heights that the page's resize events saw, so that a lift comes only after the app's own.
+declare global {
+  interface Window {
+    __resized: number[];
+  }
+}
 test.use({
-  prelude: `window.__resized = []; addEventListener("resize", () => window.__resized.push(innerHeight));`,
+  prelude: pageScript(() => {
+    window.__resized = [];
+    addEventListener("resize", () => window.__resized.push(innerHeight));
+  }),
 });
 
 test.skip(({ engine }) => engine === "webkit", "WebKitGTK's window fills a fixed Xvfb screen");
@@ -24,5 +35,5 @@ test("a resize that is no turn, as the URL bar folds away or comes back, keeps t
     await app.up();
     await expect.poll(async () => (await app.sounds()).length).toBe(hold * 2);
   }
-  expect(await app.sounds()).toEqual(["radio.mp3", "soldN.mp3", "radio.mp3", "soldN.mp3"]);
+  expect(await app.sounds()).toEqual([PRESS_SOUND, RELEASE_CLIP, PRESS_SOUND, RELEASE_CLIP]);
 });

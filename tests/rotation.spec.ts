@@ -1,4 +1,5 @@
-import { CLIP } from "../harness/probed-page";
+import { pageScript } from "../harness/page-script";
+import { RELEASE_CLIP } from "../harness/probed-page";
 import { PRESS_SOUND } from "../src/assets";
 import { expect, test } from "./support/engine-test";
 import { expectThreeLayers, type Layout, READ_LAYOUT } from "./support/layout";
@@ -37,9 +38,7 @@ test.describe("turned, where the lock is refused", () => {
       expectThreeLayers(layout, PIXEL_7, angle);
 
       await app.hold(HELD_MS);
-      await expect
-        .poll(() => app.startedFiles())
-        .toEqual([PRESS_SOUND, expect.stringMatching(CLIP)]);
+      await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND, RELEASE_CLIP]);
     });
   }
 
@@ -86,12 +85,10 @@ test.describe("turned, where the lock is refused", () => {
     await turnPhone(app, "landscapePrimary", 90);
     await app.up();
     await sleep(SETTLE_MS);
-    expect(await app.startedFiles()).toEqual([PRESS_SOUND]);
+    expect(await app.sounds()).toEqual([PRESS_SOUND]);
 
     await app.hold(HELD_MS);
-    await expect
-      .poll(() => app.startedFiles())
-      .toEqual([PRESS_SOUND, PRESS_SOUND, expect.stringMatching(CLIP)]);
+    await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND, PRESS_SOUND, RELEASE_CLIP]);
   });
 });
 
@@ -122,7 +119,9 @@ test.describe("never turned", () => {
 
   test.describe(() => {
     test.use({
-      prelude: "ScreenOrientation.prototype.lock = () => Promise.resolve();",
+      prelude: pageScript(() => {
+        ScreenOrientation.prototype.lock = () => Promise.resolve();
+      }),
     });
     test("where the lock holds, a turned screen is left to the platform", async ({ app }) => {
       await turnPhone(app, "landscapePrimary", 90);

@@ -1,6 +1,5 @@
-import { CLIP } from "../harness/probed-page";
-import { serveProbedSite } from "../harness/probed-site";
-import { builtSiteDir } from "../harness/static-site";
+import { serveApp } from "../harness/app-session";
+import { RELEASE_CLIP } from "../harness/probed-page";
 import { PRESS_SOUND } from "../src/assets";
 import { expect, test } from "./support/engine-test";
 import { HELD_MS } from "./support/lengths";
@@ -11,14 +10,14 @@ const SUB_PATH = "/some/path/";
 test("from a sub-path of a plain static host the app loads, registers its worker there, and plays", async ({
   openApp,
 }) => {
-  const site = await serveProbedSite(builtSiteDir(), "", SUB_PATH);
+  const site = await serveApp({ subPath: SUB_PATH });
   try {
     const app = await openApp({ url: site.url, installed: true });
     expect(await app.read("navigator.serviceWorker.getRegistration().then((r) => r.scope)")).toBe(
       site.url,
     );
     await app.hold(HELD_MS);
-    await expect.poll(() => app.startedFiles()).toEqual([PRESS_SOUND, expect.stringMatching(CLIP)]);
+    await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND, RELEASE_CLIP]);
     // Every request, the worker's too, stayed in the folder and found its file.
     expect(site.requested.filter((path) => !path.startsWith(SUB_PATH))).toEqual([]);
     expect(site.missed).toEqual([]);

@@ -1,7 +1,14 @@
+import { pageScript } from "../harness/page-script";
 import { BUTTON_LABEL, CREDIT } from "../src/talk-screen";
 import { expect, PHONE, test } from "./support/engine-test";
 import { expectThreeLayers, type Layout, READ_LAYOUT } from "./support/layout";
 import { SETTLE_MS, sleep } from "./support/lengths";
+
+declare global {
+  interface Window {
+    __seen: string[];
+  }
+}
 
 test.describe("the talk screen", () => {
   for (const size of [PHONE, { width: 360, height: 640 }, { width: 800, height: 1281 }]) {
@@ -70,9 +77,11 @@ test.describe("the talk screen", () => {
 test.describe("no browser gesture of its own", () => {
   // Seen after the app's own listeners: on the window, in the bubbling phase.
   test.use({
-    prelude: `window.__seen = [];
-addEventListener("contextmenu", (e) => window.__seen.push("menu " + e.defaultPrevented));
-addEventListener("dragstart", () => window.__seen.push("drag"));`,
+    prelude: pageScript(() => {
+      window.__seen = [];
+      addEventListener("contextmenu", (e) => window.__seen.push(`menu ${e.defaultPrevented}`));
+      addEventListener("dragstart", () => window.__seen.push("drag"));
+    }),
   });
 
   test.skip(

@@ -1,4 +1,5 @@
-import { CLIP } from "../harness/probed-page";
+import { pageScript } from "../harness/page-script";
+import { RELEASE_CLIP } from "../harness/probed-page";
 import { PRESS_SOUND } from "../src/assets";
 import { expect, test } from "./support/engine-test";
 import { sleep } from "./support/lengths";
@@ -7,9 +8,19 @@ import { INSTALL_MS } from "./support/worker";
 /** Long enough for the plugin's own handler to have reloaded the page as the new worker activated. */
 const RELOAD_MS = 1000;
 
+declare global {
+  interface Window {
+    __controllerChanges: number;
+  }
+}
 test.use({
-  prelude: `window.__controllerChanges = 0;
-navigator.serviceWorker?.addEventListener("controllerchange", () => window.__controllerChanges++);`,
+  prelude: pageScript(() => {
+    window.__controllerChanges = 0;
+    navigator.serviceWorker?.addEventListener(
+      "controllerchange",
+      () => window.__controllerChanges++,
+    );
+  }),
 });
 
 test("a new version takes control in the background, without a reload, and a hold across it plays its release", async ({
@@ -22,7 +33,7 @@ test("a new version takes control in the background, without a reload, and a hol
   await app.read("window.__sameDocument = true");
 
   await app.downOnButton();
-  await expect.poll(() => app.startedFiles()).toEqual([PRESS_SOUND]);
+  await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND]);
   // A new version: any change to the worker's script makes the browser install it.
   site.rewrite("sw.js", (body) => Buffer.concat([body, Buffer.from("\n// next version\n")]));
   await app.read("navigator.serviceWorker.getRegistration().then((r) => r.update())");
@@ -31,6 +42,6 @@ test("a new version takes control in the background, without a reload, and a hol
     .toBe(firstWorker + 1);
   await sleep(RELOAD_MS);
   await app.up();
-  await expect.poll(() => app.startedFiles()).toEqual([PRESS_SOUND, expect.stringMatching(CLIP)]);
+  await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND, RELEASE_CLIP]);
   expect(await app.read("window.__sameDocument ?? false")).toBe(true);
 });

@@ -1,0 +1,46 @@
+import { expect, test } from "@playwright/test";
+import { RELEASE_CLIP } from "../../harness/probed-page";
+import { PRESS_SOUND } from "../../src/assets";
+import { LONG_PRESS_DELAY_MS } from "../../src/long-press";
+
+// A gesture is judged by what the page saw, not by what the test meant to send: on a loaded
+// machine a driver can deliver a quick lift hundreds of milliseconds late, and the page then
+// rightly sees a hold.
+
+/** A press as the page saw it: when it handled the press and the release, on its own clock. */
+export interface SeenPress {
+  down: number;
+  up: number;
+}
+
+/** The page's clock is coarsened (to 1 ms in Firefox), so a timer can seem to fire that much early. */
+const CLOCK_GRAIN_MS = 1;
+
+/** Whether the page saw the press last long enough for the app's hold timer to have fired. */
+export const couldBeHeld = ({ down, up }: SeenPress): boolean =>
+  up - down >= LONG_PRESS_DELAY_MS - CLOCK_GRAIN_MS;
+
+/** The presses a page saw, from its logs of when it handled each press and each release. */
+export const seenPresses = (downs: number[], ups: number[]): SeenPress[] =>
+  downs.map((down, i) => ({ down, up: ups[i] ?? Infinity }));
+
+/**
+ * What presses meant to be short may have played. Every press that the page saw end before the
+ * hold delay plays nothing. One that the page saw last past it was a hold for the page, and may
+ * have played the press sound and, at its end, a release clip, or nothing if the page's timer
+ * came late too.
+ */
+export function expectShortPresses(sounds: string[], seen: SeenPress[]): void {
+  test.info().annotations.push({
+    type: "presses as the page saw them (ms)",
+    description: seen.map(({ down, up }) => (up - down).toFixed(0)).join(", "),
+  });
+  const holds = seen.filter(couldBeHeld).length;
+  if (holds === 0) {
+    expect(sounds).toEqual([]);
+    return;
+  }
+  const played = Math.floor(sounds.length / 2);
+  expect(sounds).toEqual(Array.from({ length: played }, () => [PRESS_SOUND, RELEASE_CLIP]).flat());
+  expect(played).toBeLessThanOrEqual(holds);
+}
