@@ -66,6 +66,7 @@ const tally = (heard: Heard[]): Tally => ({
   sounds: heard.reduce((n, h) => n + (h.summary?.n ?? 0) - h.notCompared, 0),
   withDropouts: heard.reduce((n, h) => n + h.soundsWithDropouts, 0),
   dropouts: heard.reduce((n, h) => n + h.dropouts, 0),
+  unjudged: heard.reduce((n, h) => n + h.lost + h.notCompared, 0),
 });
 
 const split = (holds: HoldTiming[]): Split => ({

@@ -1,36 +1,29 @@
 import { describe, expect, it } from "vitest";
-import { rateExcess, shareExcess } from "./excess";
+import { type Rate, rateExcess, type Share, shareExcess } from "./excess";
 
-describe("shareExcess", () => {
+const share = (hits: number, of: number): Share => ({ hits, of });
+const rate = (count: number, over: number): Rate => ({ count, over });
+
+describe("how far our dropouts exceed the reference's", () => {
   it.each([
-    // ours, reference, z about
-    [{ hits: 0, of: 40 }, { hits: 0, of: 40 }, 0],
-    [{ hits: 10, of: 40 }, { hits: 10, of: 40 }, 0],
-    [{ hits: 2, of: 40 }, { hits: 20, of: 40 }, -4.51],
-    [{ hits: 20, of: 40 }, { hits: 2, of: 40 }, 4.51],
-    [{ hits: 23, of: 35 }, { hits: 18, of: 33 }, 0.94],
-  ])("%o against %o gives %f", (ours, reference, z) => {
-    expect(shareExcess(ours, reference)).toBeCloseTo(z, 2);
+    // The share of sounds with a dropout: equal shares are no excess, ten times as many are.
+    ["share", shareExcess(share(0, 40), share(0, 40)), 0],
+    ["share", shareExcess(share(10, 40), share(10, 40)), 0],
+    ["share", shareExcess(share(2, 40), share(20, 40)), -4.51],
+    ["share", shareExcess(share(20, 40), share(2, 40)), 4.51],
+    ["share", shareExcess(share(23, 35), share(18, 33)), 0.94],
+    // The rate of gaps, from the stress runs of one bench: near-equal counts, and a doubled one.
+    ["rate", rateExcess(rate(127, 153.3), rate(131, 148.4)), -0.51],
+    ["rate", rateExcess(rate(151, 168.1), rate(130, 164.9)), 1.09],
+    ["rate", rateExcess(rate(0, 100), rate(0, 100)), 0],
+    ["rate", rateExcess(rate(60, 100), rate(30, 100)), 3.16],
+  ])("a %s: z = %f, about %f", (_, z, expected) => {
+    expect(z).toBeCloseTo(expected, 2);
   });
 
-  it("has no figure without a sound judged on either side", () => {
-    expect(shareExcess({ hits: 0, of: 0 }, { hits: 1, of: 10 })).toBeUndefined();
-    expect(shareExcess({ hits: 1, of: 10 }, { hits: 0, of: 0 })).toBeUndefined();
-  });
-});
-
-describe("rateExcess", () => {
-  it.each([
-    // The stress runs of one bench: near-equal counts are no excess, a doubled one is.
-    [{ count: 127, over: 153.3 }, { count: 131, over: 148.4 }, -0.51],
-    [{ count: 151, over: 168.1 }, { count: 130, over: 164.9 }, 1.09],
-    [{ count: 0, over: 100 }, { count: 0, over: 100 }, 0],
-    [{ count: 60, over: 100 }, { count: 30, over: 100 }, 3.16],
-  ])("%o against %o gives %f", (ours, reference, z) => {
-    expect(rateExcess(ours, reference)).toBeCloseTo(z, 2);
-  });
-
-  it("has no figure without time checked on either side", () => {
-    expect(rateExcess({ count: 3, over: 0 }, { count: 1, over: 10 })).toBeUndefined();
+  it("has no figure without a sample on either side", () => {
+    expect(shareExcess(share(0, 0), share(1, 10))).toBeUndefined();
+    expect(shareExcess(share(1, 10), share(0, 0))).toBeUndefined();
+    expect(rateExcess(rate(3, 0), rate(1, 10))).toBeUndefined();
   });
 });

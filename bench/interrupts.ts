@@ -51,9 +51,19 @@ async function stopAll(signal: NodeJS.Signals): Promise<never> {
   return process.exit(128 + (constants.signals[signal] ?? 0));
 }
 
-/** From now on, SIGINT and SIGTERM stop the bench and everything it opened. */
+/** How often the bench looks whether the process that started it is still there. */
+const PARENT_CHECK_MS = 1000;
+
+/**
+ * From now on, SIGINT and SIGTERM stop the bench and everything it opened; so does the end of
+ * the process that started it, which would otherwise leave the bench running on its own.
+ */
 export function stopOnInterrupt(): void {
   for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => stopAll(signal));
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) void stopAll("SIGHUP");
+  }, PARENT_CHECK_MS).unref();
 }
 
 /**

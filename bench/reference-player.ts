@@ -1,5 +1,6 @@
 import { PHONE_SIZE } from "../harness/app-session";
 import type { EngineDriver, EngineTab } from "../harness/engine-driver";
+import { callSource } from "../harness/page-script";
 import type { StaticSite } from "../harness/static-site";
 import { ASSET_PREFIX, PRESS_SOUND, SOUND_FILES } from "../src/assets";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
@@ -97,7 +98,7 @@ export async function openReferencePlayer(
     holdDelayMs: LONG_PRESS_DELAY_MS,
     latencyHint,
   };
-  await tab.read(`(${installReference})(${JSON.stringify(options)})`);
+  await tab.read(callSource(installReference, options));
   return {
     press: () => tab.read("void window.__reference.press()"),
     release: (file) => tab.read(`void window.__reference.release(${JSON.stringify(file)})`),

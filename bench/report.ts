@@ -84,6 +84,8 @@ export interface Tally {
   sounds: number;
   withDropouts: number;
   dropouts: number;
+  /** Sounds asked for that were not heard, or whose start did not match their buffer. */
+  unjudged: number;
 }
 
 /** Our sounds in one engine's latency trials, against the reference stream beside them. */
@@ -257,7 +259,8 @@ const splitText = (s: Split | undefined) =>
 /** Whether our sounds in an engine had no more dropouts than its reference stream's, beyond chance. */
 function referenceRow(c: ReferenceCheck): Row {
   const { ours, reference } = c;
-  const share = (t: Tally) => `${t.withDropouts} of ${t.sounds} sounds (${t.dropouts} dropouts)`;
+  const share = (t: Tally) =>
+    `${t.withDropouts} of ${t.sounds} sounds (${t.dropouts} dropouts; ${t.unjudged} not judged)`;
   const measure = `${c.engine}: our sounds with a dropout in the latency trials, against a reference stream beside them`;
   if (!reference) return { measure, value: `${share(ours)}; no reference stream could play` };
   const z = shareExcess(

@@ -15,12 +15,8 @@ const SERVICE_WORKER_WAIT_MS = 5000;
 /** LCP may still move a little after load; the page is read this long after. */
 const SETTLE_MS = 300;
 
-interface LoadTimes {
-  fcp: number;
-  lcp: number;
-  holdReady: number;
-  load: number;
-}
+/** Milliseconds from navigation, each -1 where the page never got there. */
+type LoadTimes = Record<"fcp" | "lcp" | "holdReady" | "load", number>;
 
 interface Transfer {
   url: string;
