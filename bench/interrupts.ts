@@ -39,6 +39,9 @@ async function stopAll(signal: NodeJS.Signals): Promise<never> {
   if (stopping) return process.exit(1);
   stopping = true;
   console.error(`\nbench: ${signal}, stopping everything it started`);
+  // The trials still running fail as their browsers close: that is the stop, not a fault.
+  process.on("uncaughtException", () => {});
+  process.on("unhandledRejection", () => {});
   const closing = Promise.allSettled([...stops].reverse().map((stop) => stop()));
   await Promise.race([closing, new Promise((done) => setTimeout(done, CLOSE_GRACE_MS))]);
   for (const pid of descendants(process.pid)) {
