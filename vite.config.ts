@@ -48,7 +48,8 @@ export default defineConfig({
     VitePWA({
       // src/offline/ registers the worker with a plain register call: the plugin's own code would
       // add workbox-window to the page and reload it when a new worker takes over, which would cut
-      // a hold short. The plugin then leaves skipping the wait and claiming the pages to us.
+      // a hold short. What the worker itself does as a new version installs, skipping the wait
+      // and claiming the open pages, is set below.
       registerType: "autoUpdate",
       injectRegister: false,
       // The manifest is our own file, public/manifest.webmanifest, linked from index.html. Its

@@ -141,21 +141,20 @@ export function installPageProbe(): void {
     });
   }
 
-  // Capture-phase listeners on the window see every pointer event before the app does.
-  addEventListener(
-    "pointerdown",
-    (e) => {
-      log.pointerDowns.push(e.timeStamp);
-      log.pointerDownsHandled.push(performance.now());
-    },
-    true,
-  );
-  addEventListener(
-    "pointerup",
-    (e) => {
-      log.pointerUps.push(e.timeStamp);
-      log.pointerUpsHandled.push(performance.now());
-    },
-    true,
-  );
+  // Capture-phase listeners on the window see every pointer event before the app does: when the
+  // input happened (its timeStamp) and when the page got it.
+  const pointerLogs = [
+    ["pointerdown", log.pointerDowns, log.pointerDownsHandled],
+    ["pointerup", log.pointerUps, log.pointerUpsHandled],
+  ] as const;
+  for (const [type, happened, handled] of pointerLogs) {
+    addEventListener(
+      type,
+      (e) => {
+        happened.push(e.timeStamp);
+        handled.push(performance.now());
+      },
+      true,
+    );
+  }
 }

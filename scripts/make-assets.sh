@@ -2,13 +2,13 @@
 # Makes every picture and sound Korvane ships, from nothing but Debian's tools:
 #   public/assets/bg.jpg, button.png, radio.mp3, sold1.mp3 … sold15.mp3
 #   public/icons/icon-192.png, icon-512.png, icon-maskable-512.png, apple-touch-icon.png
-# and the generated parts of public/assets/README.md: what each reply says, in which voice, how
+# and the generated parts of public/assets/README.md: what each release clip says, in which voice, how
 # well a speech recogniser understands it, its intelligibility through the radio (STOI), and the
 # tool versions that made the files.
 # Everything is drawn or synthesised here; no media is downloaded. Random sources get fixed
 # seeds, so a second run with the same tool versions writes byte-identical files. Run it with
 # `npm run assets`; `npm run assets -- --keep DIR` also keeps every intermediate file in DIR,
-# among them each reply's clean voice as DIR/soldN.clean.wav, for anyone tuning the chain.
+# among them each release clip's clean voice as DIR/soldN.clean.wav, for anyone tuning the chain.
 set -euo pipefail
 
 root=$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)
@@ -60,7 +60,7 @@ if [ -n "$missing_tools" ]; then
   die "missing tool(s):$missing_tools
 Install them with:  sudo apt-get install -y$missing_pkgs"
 fi
-# The STOI of the replies is our own TypeScript, run by tsx from the project's dev dependencies.
+# The STOI of the release clips is our own TypeScript, run by tsx from the project's dev dependencies.
 tsx="$root/node_modules/.bin/tsx"
 [ -x "$tsx" ] || die "$tsx is missing: run npm ci first"
 
@@ -88,7 +88,7 @@ elif [ "$versions_here" != "$versions_made" ]; then
 $(diff <(echo "$versions_made") <(echo "$versions_here") | sed -n 's/^</  made with/p; s/^>/  this machine/p')"
 fi
 
-# The app's asset module is the one home of the clip count; the replies below must match it.
+# The app's asset module is the one home of the release clip count; the release clips below must match it.
 clip_count=$(sed -n 's/^export const RELEASE_CLIP_COUNT = \([0-9][0-9]*\);.*/\1/p' "$root/src/assets.ts")
 [ -n "$clip_count" ] || die "cannot read RELEASE_CLIP_COUNT from src/assets.ts"
 
@@ -119,14 +119,14 @@ calc() { awk "BEGIN { printf \"%.4f\", $* }"; }
 # ================================================================================================
 # Sounds
 # ================================================================================================
-LUFS_TARGET=-16 # every clip the same loudness, so no release clip jumps out
+LUFS_TARGET=-16 # every sound the same loudness, so no release clip jumps out
 LUFS_TOLERANCE=0.3
 TRUE_PEAK_MAX=-1.0  # dBTP; headroom for the phone's own resampling and mixing
 LIMIT_CEILING=-2.0  # dBFS sample peak before MP3, leaving a decibel for the encoder's overshoot
-# The limiter recovers over 20 ms: at 60 ms it ducked whole syllables of the replies, costing up to
+# The limiter recovers over 20 ms: at 60 ms it ducked whole syllables of the release clips, costing up to
 # 0.02 of their STOI; much faster, it distorts enough for the MP3 to overshoot the true-peak cap.
 LIMIT_RELEASE=0.02
-MP3_KBPS=80         # ample for a 4 kHz band; sixteen clips still come well under 300 KB
+MP3_KBPS=80         # ample for a 4 kHz band; sixteen sounds still come well under 300 KB
 
 # measure FILE: sets i (integrated LUFS) and p (true peak, dBTP) as ffmpeg decodes FILE.
 measure() {
@@ -198,7 +198,7 @@ finish() {
   awk "BEGIN { d = $i - ($LUFS_TARGET); exit !(d <= $LUFS_TOLERANCE && d >= -$LUFS_TOLERANCE) }" ||
     die "$name.mp3 came out at $i LUFS, not $LUFS_TARGET"
   awk "BEGIN { exit !($p <= $TRUE_PEAK_MAX) }" || die "$name.mp3 peaks at $p dBTP, over $TRUE_PEAK_MAX"
-  # Decoded as a browser does, the encoder's delay trimmed; the clip's scores are taken from this.
+  # Decoded as a browser does, the encoder's delay trimmed; the release clip's scores are taken from this.
   ffmpeg -nostdin -loglevel error -i "assets/$name.mp3" -c:a pcm_f32le "$name.decoded.wav"
   # A high-pass with a 50 Hz skirt, so that what it lets through is what lies above the edge.
   high=$(calc "$(rms_db "$name.decoded.wav") - ($(rms_db "$name.decoded.wav" sinc -t 50 "$HIGH_BAND_HZ"))")
@@ -210,21 +210,21 @@ finish() {
 
 echo "make-assets: sounds"
 
-# --- radio.mp3: the key-up ---------------------------------------------------------------------
+# --- radio.mp3: the press sound ----------------------------------------------------------------
 # A short hard burst of squelch the moment the key goes down, then the two-step talk-permit chirp
 # over the carrier's low hiss, which settles away. Full level on the first sample.
-KEYUP_LENGTH=0.46
+PRESS_SOUND_LENGTH=0.46
 hiss 30 0.13 burst.wav overdrive 6 0 sinc 400-3900 gain -n -1 fade t 0 0.13 0.05
-hiss 31 "$KEYUP_LENGTH" carrier.wav sinc 350-3600 gain -n -26 fade t 0 "$KEYUP_LENGTH" 0.15
+hiss 31 "$PRESS_SOUND_LENGTH" carrier.wav sinc 350-3600 gain -n -26 fade t 0 "$PRESS_SOUND_LENGTH" 0.15
 "${SOX[@]}" -n "${FLOAT[@]}" chirp1.wav synth 0.05 sine 1200-2400 fade t 0.003 0.05 0.008 pad 0 0.02
 "${SOX[@]}" -n "${FLOAT[@]}" chirp2.wav synth 0.055 sine 1800-3000 fade t 0.003 0.055 0.01
 "${SOX[@]}" chirp1.wav chirp2.wav "${FLOAT[@]}" chirps.wav overdrive 3 0 sinc 300-3400 gain -n -8 pad 0.08
 # Given -v, sox -m does not scale the inputs itself; halving each keeps the sum below full scale.
 "${SOX[@]}" -m -v 0.5 burst.wav -v 0.5 carrier.wav -v 0.5 chirps.wav "${FLOAT[@]}" radio-mix.wav \
-  trim 0 "$KEYUP_LENGTH" $RECEIVER_FILTER fade t 0.002 gain -n -3
+  trim 0 "$PRESS_SOUND_LENGTH" $RECEIVER_FILTER fade t 0.002 gain -n -3
 finish radio-mix.wav radio
 
-# --- sold1 … sold15: the replies -----------------------------------------------------------------
+# --- sold1 … sold15: the release clips -----------------------------------------------------------
 # number|voice|f0|shift|words. Five speakers at several pitches, so that the operator on the other
 # end is not always the same person. slt, awb and kal16 are flite voices that speak around the
 # mean pitch f0 (Hz) they are given; flite's rms ignores that setting and festival's HTS voice has
@@ -233,7 +233,7 @@ finish radio-mix.wav radio
 # Every word must be in the recogniser's dictionary ($ASR_MODEL_DIR/cmudict-en-us.dict), or it
 # can never be heard right: "Wilco" is not, so the script says "Will comply". Numbers are words,
 # spelt as the dictionary spells them.
-replies="1|rms|-|200|Copy that.
+release_clips="1|rms|-|200|Copy that.
 2|slt|165|0|Roger, over.
 3|awb|150|0|Say again, over.
 4|rms|-|0|Affirmative.
@@ -248,8 +248,8 @@ replies="1|rms|-|200|Copy that.
 13|slt|175|0|Message received, out.
 14|awb|105|0|Hold your position.
 15|kal16|120|0|Ten four, good copy."
-[ "$(wc -l <<<"$replies")" -eq "$clip_count" ] ||
-  die "the script has $(wc -l <<<"$replies") replies, src/assets.ts asks for $clip_count"
+[ "$(wc -l <<<"$release_clips")" -eq "$clip_count" ] ||
+  die "the script has $(wc -l <<<"$release_clips") release clips, src/assets.ts asks for $clip_count"
 
 # speak VOICE F0 WORDS OUT: the clean voice, as the synthesiser writes it
 speak() {
@@ -278,7 +278,7 @@ describe_voice() {
 # trained on full-band speech, so through the 300-3400 Hz band every voice would score badly,
 # whatever a person hears. Word error rate = word-level edit distance / words in the phrase.
 WER_MAX=0.35      # any one phrase
-WER_MEAN_MAX=0.25 # all the replies together
+WER_MEAN_MAX=0.25 # all the release clips together
 # The clean voice starts on its first sample, and pocketsphinx loses a first word that has no
 # silence before it ("copy" came out as "bobby"), so the recogniser hears it padded.
 ASR_PAD=0.3
@@ -329,24 +329,24 @@ $(tail -n 5 "sold$n.clean.wav.asr.log")"
   awk "BEGIN { exit !($score > $WER_MAX) }" &&
     failures+="
   sold$n.mp3 \"$words\" was heard as \"$heard\": word error $score, over $WER_MAX"
-done <<<"$replies"
+done <<<"$release_clips"
 wer_mean=$(awk -F'|' '{ s += $5 } END { printf "%.3f", s / NR }' voices.txt)
 echo "  mean word error $wer_mean"
-[ -z "$failures" ] || die "the recogniser does not understand these replies:$failures
+[ -z "$failures" ] || die "the recogniser does not understand these release clips:$failures
 Change their voice, pitch or words."
 awk "BEGIN { exit !($wer_mean > $WER_MEAN_MAX) }" &&
-  die "the recogniser's mean word error over the replies is $wer_mean, over $WER_MEAN_MAX"
+  die "the recogniser's mean word error over the release clips is $wer_mean, over $WER_MEAN_MAX"
 
 # Receiver chain: the transmitter's mic band (300–3400 Hz), a little overdrive from a hot mic,
 # the band again as the receiver's filter, then the radio's AGC; finish's limiter holds the peaks.
-# Each stage is tuned by the STOI it costs the fifteen replies. A fast AGC that lifts the quiet
+# Each stage is tuned by the STOI it costs the fifteen release clips. A fast AGC that lifts the quiet
 # ends of syllables flattens the envelopes that listeners follow, so this one compresses only the
 # top 30 dB, 2:1, looks 20 ms ahead and lets go over 0.8 s: it evens out the phrase, not each
 # syllable.
 RADIO_CHAIN=(highpass -2 300 lowpass -2 3400 gain -n -6 overdrive 6 0
   sinc -n 511 320-3300
   compand 0.02,0.8 6:-70,-70,-30,-30,0,-15 0 -90 0.02 gain -n -1)
-# The static bed and the squelch tail are set against the voice's own RMS, so that every reply
+# The static bed and the squelch tail are set against the voice's own RMS, so that every release clip
 # keeps the same balance, whatever its level after the AGC.
 BED_UNDER_VOICE_DB=33
 TAIL_UNDER_VOICE_DB=5
@@ -355,8 +355,8 @@ CLIP_SECONDS_MIN=0.8 CLIP_SECONDS_MAX=3
 while IFS='|' read -r n _; do
   "${SOX[@]}" "sold$n.clean.wav" "${FLOAT[@]}" "voice$n.wav" "${RADIO_CHAIN[@]}"
   speech=$(soxi -D "voice$n.wav")
-  # … and the squelch tail, the receiver's burst of open hiss before it mutes, closes the clip.
-  # Its length varies a little from clip to clip, as it does on air.
+  # … and the squelch tail, the receiver's burst of open hiss before it mutes, closes the release clip.
+  # Its length varies a little from one release clip to the next, as it does on air.
   tail=$(calc "0.17 + ($n % 4) * 0.025")
   length=$(calc "$speech + $TAIL_GAP + $tail")
   offset=$(calc "$n * 3.1")
@@ -375,26 +375,26 @@ while IFS='|' read -r n _; do
   awk "BEGIN { exit !($length >= $CLIP_SECONDS_MIN && $length <= $CLIP_SECONDS_MAX) }" ||
     die "sold$n.mp3 would last $length s, outside $CLIP_SECONDS_MIN to $CLIP_SECONDS_MAX s"
   finish "sold$n-mix.wav" "sold$n"
-done <<<"$replies"
+done <<<"$release_clips"
 
-# --- how well the replies survive the radio ------------------------------------------------------
-# STOI (scripts/intelligibility/) compares each finished clip, decoded, with its clean voice: 1 is a
+# --- how well the release clips survive the radio ------------------------------------------------
+# STOI (scripts/intelligibility/) compares each finished release clip, decoded, with its clean voice: 1 is a
 # perfect match, and a lower score predicts more words lost.
-STOI_MIN=0.80      # any one reply
-STOI_MEAN_MIN=0.85 # all the replies together
+STOI_MIN=0.80      # any one release clip
+STOI_MEAN_MIN=0.85 # all the release clips together
 stoi_pairs=()
 for n in $(seq 1 "$clip_count"); do stoi_pairs+=("sold$n.clean.wav" "sold$n.decoded.wav"); done
 "$tsx" "$root/scripts/intelligibility/score-intelligibility.ts" "${stoi_pairs[@]}" >stoi.txt ||
   die "the STOI scoring failed"
-[ "$(wc -l <stoi.txt)" -eq "$clip_count" ] || die "STOI gave $(wc -l <stoi.txt) scores for $clip_count replies"
+[ "$(wc -l <stoi.txt)" -eq "$clip_count" ] || die "STOI gave $(wc -l <stoi.txt) scores for $clip_count release clips"
 stoi_mean=$(awk '{ s += $1 } END { printf "%.3f", s / NR }' stoi.txt)
 awk '{ printf "  sold%-3s STOI %s\n", NR, $1 }' stoi.txt
 echo "  mean STOI $stoi_mean"
 low=$(awk -v min="$STOI_MIN" '$1 < min { printf "\n  sold%s.mp3 scores STOI %s, under %s", NR, $1, min }' stoi.txt)
-[ -z "$low" ] || die "these replies lose too much through the radio chain:$low
+[ -z "$low" ] || die "these release clips lose too much through the radio chain:$low
 Retune RADIO_CHAIN, BED_UNDER_VOICE_DB or the voice."
 awk "BEGIN { exit !($stoi_mean < $STOI_MEAN_MIN) }" &&
-  die "the replies' mean STOI is $stoi_mean, under $STOI_MEAN_MIN"
+  die "the release clips' mean STOI is $stoi_mean, under $STOI_MEAN_MIN"
 
 # ================================================================================================
 # Pictures
@@ -521,14 +521,14 @@ done
 sounds_total=$(cat assets/*.mp3 | wc -c)
 [ "$sounds_total" -le 307200 ] || die "the sixteen sounds come to $sounds_total bytes, over 300 KB"
 
-# The notes' generated parts: what each reply says and how well it is understood, and the tools.
+# The notes' generated parts: what each release clip says and how well it is understood, and the tools.
 {
   echo "| File | Says | Voice | Pitch | Word error | STOI | Heard as |"
   echo "|---|---|---|---|---|---|---|"
   paste -d'|' voices.txt stoi.txt |
     awk -F'|' '{ printf "| `sold%s.mp3` | \"%s\" | %s | %s | %s | %s | \"%s\" |\n", $1, $2, $3, $4, $5, $7, $6 }'
   echo "| | | | | mean $wer_mean | mean $stoi_mean | |"
-} >replies.md
+} >release-clips.md
 {
   echo '```text'
   echo "$versions_here"
@@ -544,7 +544,7 @@ fill() {
   mv notes.next notes.md
 }
 cp "$notes" notes.md
-fill replies replies.md
+fill "release clips" release-clips.md
 fill "tool versions" versions.md
 
 mkdir -p "$assets_dir" "$icons_dir"

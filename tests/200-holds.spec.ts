@@ -6,11 +6,11 @@ import { HELD_MS, PLAY_OUT_MS, sleep } from "./support/lengths";
 import { CURRENT_CONTEXT, KEEP_ERRORS, TAKE_AUDIO_AWAY } from "./support/preludes";
 import { seededRandom } from "./support/seeded-random";
 
-// The engine's own autoplay policy, as in a real tab: a touch's first key-up is not allowed.
+// The engine's own autoplay policy, as in a real tab: a touch's first press sound is not allowed.
 test.use({ autoplay: "default", prelude: KEEP_ERRORS });
 
 const CYCLES = 200;
-// Just past the long-press delay: from here the test waits for the key-up it asked for.
+// Just past the long-press delay: from here the test waits for the press sound it asked for.
 const RECOGNISED_MS = LONG_PRESS_DELAY_MS + 20;
 
 /** What the platform does between or during the holds of one cycle. */
@@ -75,7 +75,7 @@ test("200 holds with hides, suspensions and interruptions: every request played 
       await app.setHidden(false);
     }
     if (twist === "hidden briefly") {
-      // Shown again while the last clip still plays.
+      // Shown again while the last release clip still plays.
       await app.setHidden(true);
       await app.setHidden(false);
     }
@@ -84,14 +84,14 @@ test("200 holds with hides, suspensions and interruptions: every request played 
 
     await app.down(centre.x, centre.y);
     if (cycle === 0 && !driver.activatesOnDown) {
-      // Nothing to wait for: the key-up is not allowed.
+      // Nothing to wait for: the press sound is not allowed.
       requests.push({ cycle, sound: PRESS_SOUND, dropped: "no user activation yet" });
       await sleep(HELD_MS);
     } else {
       requests.push({ cycle, sound: PRESS_SOUND });
       await sleep(RECOGNISED_MS);
       await expect
-        .poll(started, { message: `cycle ${cycle}: key-up`, intervals: [10] })
+        .poll(started, { message: `cycle ${cycle}: press sound`, intervals: [10] })
         .toBe(plays());
     }
     if (twist === "hidden mid-hold" && cycle > 0) {
@@ -103,7 +103,9 @@ test("200 holds with hides, suspensions and interruptions: every request played 
     }
     await app.up();
     requests.push({ cycle, sound: RELEASE_CLIP });
-    await expect.poll(started, { message: `cycle ${cycle}: clip`, intervals: [10] }).toBe(plays());
+    await expect
+      .poll(started, { message: `cycle ${cycle}: release clip`, intervals: [10] })
+      .toBe(plays());
   }
 
   // Nothing more comes late, and every source plays out.

@@ -77,14 +77,16 @@ test.describe("an audio context that the platform closed", () => {
       .poll(async () => (await started(app)).slice(2))
       .toEqual([`${PRESS_SOUND} #1 running`, "soldN.mp3 #1 running"]);
     const probe = await app.probe();
-    // Opened as the finger landed, so that the key-up had it ready at recognition.
+    // Opened as the finger landed, so that the press sound had it ready at recognition.
     const opened = probe.stateChanges.find((c) => c.context === 1 && c.state === "running")?.t;
     expect(opened).toBeLessThan((probe.pointerDownsHandled[1] ?? 0) + LONG_PRESS_DELAY_MS);
     expect(probe.contexts).toBe(2);
     expect(await app.read("window.__errors")).toEqual([]);
   });
 
-  test("during a hold: the release opens a new one and plays its clip there", async ({ app }) => {
+  test("during a hold: the release opens a new one and plays its release clip there", async ({
+    app,
+  }) => {
     await app.downUntilPressed();
     await app.read(`${CURRENT_CONTEXT}.close()`);
     await app.up();
@@ -96,14 +98,14 @@ test.describe("an audio context that the platform closed", () => {
 });
 
 test.describe("the page hidden", () => {
-  test("mid-hold: no clip for that hold, the context sleeps once quiet, and the next hold sounds", async ({
+  test("mid-hold: no release clip for that hold, the context sleeps once quiet, and the next hold sounds", async ({
     app,
   }) => {
     const centre = await app.downUntilPressed();
     expect(await started(app)).toEqual([`${PRESS_SOUND} #0 running`]);
     await app.setHidden(true);
     await app.up();
-    // Once the key-up has played out, nothing keeps the audio hardware awake.
+    // Once the press sound has played out, nothing keeps the audio hardware awake.
     await expect.poll(() => firstContextState(app)).toBe("suspended");
     expect((await app.probe()).live).toBe(0);
     await app.setHidden(false);

@@ -21,15 +21,15 @@ async function fetchesOf(app: AppTab, file: string): Promise<number> {
 const errors = async (app: AppTab) =>
   (await app.read<string[]>("window.__errors")).filter((e) => !e.includes("sw.js"));
 
-// With a worker, a clip would come from its precache, fetched before the fault.
+// With a worker, a release clip would come from its precache, fetched before the fault.
 test.beforeEach(({ site }) => site.lose("sw.js"));
 
-test.describe("a clip that cannot be played", () => {
+test.describe("a release clip that cannot be played", () => {
   test.describe(() => {
-    // Every release draws clip 4.
+    // Every release draws release clip 4.
     test.use({ prelude: pageScripts(clipDraws([4, 4]), KEEP_ERRORS) });
     const clip = releaseClipName(4);
-    // The clip is fetched as the finger lands and, that having failed, again at the lift: the
+    // The release clip is fetched as the finger lands and, that having failed, again at the lift: the
     // fault answers both.
     const FAULTY_ANSWERS = 2;
     const faults: [string, (site: StaticSite) => void, RegExp][] = [
@@ -77,7 +77,7 @@ test.describe("a clip that cannot be played", () => {
     const draws = [3, 9, 12, 9, 3, 15, 9];
     test.use({ prelude: pageScripts(clipDraws(draws), KEEP_ERRORS) });
 
-    test("with every clip but one missing, only its releases play, and each missing one is asked again", async ({
+    test("with every release clip but one missing, only its releases play, and each missing one is asked again", async ({
       openApp,
       site,
     }) => {

@@ -1,10 +1,10 @@
 import type { AppTab } from "../harness/app-tab";
-import { pageScript } from "../harness/page-script";
 import { RELEASE_CLIP } from "../harness/probed-page";
 import { ASSET_PREFIX, PRESS_SOUND } from "../src/assets";
 import { expect, test } from "./support/engine-test";
 import { HELD_MS, SETTLE_MS, sleep } from "./support/lengths";
 import { turnPhone } from "./support/phone";
+import { recordEvents, seenEvents } from "./support/preludes";
 
 interface Violation {
   directive: string;
@@ -13,25 +13,19 @@ interface Violation {
 }
 
 // Every violation of the page's policy, from before the app's first script runs.
-declare global {
-  interface Window {
-    __violations: Violation[];
-  }
-}
 test.use({
-  prelude: pageScript(() => {
-    window.__violations = [];
-    addEventListener("securitypolicyviolation", (e) =>
-      window.__violations.push({
-        directive: e.effectiveDirective,
-        blocked: e.blockedURI,
-        sample: e.sample,
-      }),
-    );
+  prelude: recordEvents({
+    types: ["securitypolicyviolation"],
+    details: ["effectiveDirective", "blockedURI", "sample"],
   }),
 });
 
-const violations = (app: AppTab) => app.read<Violation[]>("window.__violations");
+const violations = async (app: AppTab): Promise<Violation[]> =>
+  (await seenEvents(app)).map((e) => ({
+    directive: String(e.effectiveDirective),
+    blocked: String(e.blockedURI),
+    sample: String(e.sample),
+  }));
 
 test.describe("the content security policy", () => {
   test("is never violated through a visit, a worker-served reload, a turn and a hold", async ({

@@ -141,7 +141,7 @@ test.describe("touches that play nothing", () => {
       const probe = await app.probe();
       const seen = seenPresses(probe.pointerDownsHandled, probe.pointerUpsHandled);
       // A tap is judged by how long the page saw it last: a lift the driver delivered late is a
-      // hold for the page, whose release draws the next landing a clip of its own to fetch. The
+      // hold for the page, whose release draws the next landing a release clip of its own to fetch. The
       // other touches are off the button, so they play nothing wherever the page saw them.
       if (fetches.length > 0 && seen.some(couldBeHeld)) {
         expect(probe.fetches.map((f) => anyClip(f.file))).toEqual([

@@ -1,12 +1,12 @@
 import type { AppTab } from "../harness/app-tab";
 import type { Key } from "../harness/engine-driver";
-import { pageScript } from "../harness/page-script";
 import { RELEASE_CLIP } from "../harness/probed-page";
 import { PRESS_SOUND } from "../src/assets";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
 import { BUTTON_LABEL } from "../src/talk-screen";
 import { expect, test } from "./support/engine-test";
 import { HELD_MS, SETTLE_MS, sleep, TAP_MS } from "./support/lengths";
+import { recordEvents, seenEvents } from "./support/preludes";
 import { expectShortPresses, seenPresses } from "./support/seen";
 
 /** How often a held key repeats: 33 ms is a common desktop rate. */
@@ -14,32 +14,20 @@ const REPEAT_MS = 33;
 
 // Counted before the app sees them: the clicks that reach the page, and whether the driver's
 // repeats reached it at all.
-declare global {
-  interface Window {
-    __clicks: number;
-    __repeats: number;
-    __keyDowns: number[];
-    __keyUps: number[];
-  }
+test.use({ prelude: recordEvents({ types: ["click", "keydown", "keyup"], details: ["repeat"] }) });
+
+/** When the page got each key's first keydown and each keyup, and how many repeats it got. */
+async function keysSeen(app: AppTab) {
+  const events = await seenEvents(app);
+  const times = (type: string, repeat = false) =>
+    events.filter((e) => e.type === type && e.repeat === repeat).map((e) => e.t);
+  return {
+    downs: times("keydown"),
+    ups: times("keyup"),
+    repeats: times("keydown", true).length,
+    clicks: events.filter((e) => e.type === "click").length,
+  };
 }
-test.use({
-  prelude: pageScript(() => {
-    window.__clicks = 0;
-    window.__repeats = 0;
-    window.__keyDowns = [];
-    window.__keyUps = [];
-    addEventListener("click", () => window.__clicks++);
-    addEventListener(
-      "keydown",
-      (e) => {
-        if (e.repeat) window.__repeats++;
-        else window.__keyDowns.push(performance.now());
-      },
-      true,
-    );
-    addEventListener("keyup", () => window.__keyUps.push(performance.now()), true);
-  }),
-});
 
 /** Moves keyboard focus onto the talk button, as Tab does. */
 async function focusButton(app: AppTab): Promise<void> {
@@ -82,14 +70,14 @@ test.describe("holding the talk button with the keyboard", () => {
       await app.key("down", key);
       await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND]);
       // At recognition, not as the key went down.
-      const [keyDown = 0] = await app.read<number[]>("window.__keyDowns.slice(-1)");
+      const [keyDown = 0] = (await keysSeen(app)).downs.slice(-1);
       const [press] = (await app.probe()).starts;
       expect(press?.t).toBeGreaterThanOrEqual(keyDown + LONG_PRESS_DELAY_MS - 1);
       await app.key("up", key);
       await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND, RELEASE_CLIP]);
       await sleep(SETTLE_MS);
       expect(await app.sounds()).toEqual([PRESS_SOUND, RELEASE_CLIP]);
-      expect(await app.read("window.__clicks")).toBe(0);
+      expect((await keysSeen(app)).clicks).toBe(0);
     });
 
     test(`${name} pressed quickly plays nothing, like a tap`, async ({ app }) => {
@@ -97,9 +85,7 @@ test.describe("holding the talk button with the keyboard", () => {
       await app.holdKey(key, TAP_MS);
       await sleep(HELD_MS);
       // Judged by how long the page saw the key down: one delivered late is a hold for the page.
-      const [downs, ups] = await app.read<[number[], number[]]>(
-        "[window.__keyDowns, window.__keyUps]",
-      );
+      const { downs, ups } = await keysSeen(app);
       expectShortPresses(await app.sounds(), seenPresses(downs, ups));
     });
   }
@@ -172,7 +158,7 @@ test.describe("auto-repeat", () => {
       await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND, RELEASE_CLIP]);
       await sleep(SETTLE_MS);
       expect(await app.sounds()).toEqual([PRESS_SOUND, RELEASE_CLIP]);
-      expect(await app.read<number>("window.__repeats")).toBeGreaterThan(0);
+      expect((await keysSeen(app)).repeats).toBeGreaterThan(0);
     });
   }
 
@@ -188,7 +174,7 @@ test.describe("auto-repeat", () => {
     await repeat(app, " ", HELD_MS);
     await app.key("up", " ");
     await sleep(SETTLE_MS);
-    expect(await app.read<number>("window.__repeats")).toBeGreaterThan(0);
+    expect((await keysSeen(app)).repeats).toBeGreaterThan(0);
     expect(await app.sounds()).toEqual([PRESS_SOUND, RELEASE_CLIP]);
   });
 });

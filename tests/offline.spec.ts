@@ -33,11 +33,11 @@ test("one visit online precaches every file of the built site", async ({ openApp
 });
 
 test.describe(() => {
-  // Three clips that the online visit never played: it played nothing at all.
+  // Three release clips that the online visit never played: it played nothing at all.
   const clips = [4, 11, 15];
   test.use({ prelude: clipDraws(clips) });
 
-  test("after one visit the app opens with no network, and every hold plays, clips never played before too", async ({
+  test("after one visit the app opens with no network, and every hold plays, release clips never played before too", async ({
     openApp,
     site,
   }) => {

@@ -126,7 +126,7 @@ async function inspectPicture(url: string): Promise<PictureReport> {
 
 test.describe("the packaged sounds", () => {
   for (const sound of SOUNDS) {
-    test(`${sound.name} decodes to a ${sound.minSeconds}-${sound.maxSeconds} s mono clip that sounds at once`, async ({
+    test(`${sound.name} decodes to a ${sound.minSeconds}-${sound.maxSeconds} s mono sound, heard from its first samples`, async ({
       app,
     }) => {
       const report = await run(app, inspectSound, [ASSET_PREFIX + sound.name, AUDIBLE]);

@@ -1,40 +1,17 @@
 import type { AppTab } from "../harness/app-tab";
-import { pageScript } from "../harness/page-script";
 import { RELEASE_CLIP } from "../harness/probed-page";
 import { PRESS_SOUND } from "../src/assets";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
 import { expect, test } from "./support/engine-test";
 import { HELD_MS, SETTLE_MS, sleep } from "./support/lengths";
+import { recordEvents, seenEvents } from "./support/preludes";
 import { couldBeHeld } from "./support/seen";
 
-/** A pointer event that the page received, and when it handled it, on its own clock. */
-interface SeenEvent {
-  type: string;
-  t: number;
-}
-
 // The platform events that the page really received, seen before the app sees them.
-declare global {
-  interface Window {
-    __pointers: SeenEvent[];
-    __lastPointer: number;
-  }
-}
 test.use({
-  prelude: pageScript(() => {
-    window.__pointers = [];
-    for (const type of [
-      "pointerdown",
-      "pointermove",
-      "pointerup",
-      "pointercancel",
-      "lostpointercapture",
-    ]) {
-      addEventListener(type, () => window.__pointers.push({ type, t: performance.now() }), true);
-    }
-    addEventListener("pointerdown", (e) => {
-      window.__lastPointer = e.pointerId;
-    });
+  prelude: recordEvents({
+    types: ["pointerdown", "pointermove", "pointerup", "pointercancel", "lostpointercapture"],
+    details: ["pointerId"],
   }),
 });
 
@@ -43,8 +20,6 @@ test.use({
  * loaded machine, whose driver can deliver an event this much late.
  */
 const BEFORE_RECOGNITION_MS = 150;
-
-const seenEvents = (app: AppTab) => app.read<SeenEvent[]>("window.__pointers");
 
 /**
  * What a case played, once it has played it and nothing more has come: `played`, or where the page
@@ -87,7 +62,7 @@ async function expectNextHoldWorks(app: AppTab, before: string[]): Promise<void>
 }
 
 type Offset = { dx: number; dy: number };
-/** `at` counts from the first touch, or from the key-up once a `pressed` step has seen it. */
+/** `at` counts from the first touch, or from the press sound once a `pressed` step has seen it. */
 type Step =
   | { at: number; kind: "down" | "up"; finger: number; where?: Offset }
   | { at: number; kind: "move"; finger: number; where: Offset }
@@ -117,8 +92,10 @@ async function play(app: AppTab, steps: Step[]): Promise<void> {
       // Chromium applies a capture, and delivers its loss, only at the pointer's next event: a
       // finger on a phone is never quite still, so nudge it within the slop either side.
       await app.move(x + 1, y);
-      await app.read(
-        "document.querySelector('button').releasePointerCapture(window.__lastPointer)",
+      const [last] = (await seenEvents(app, "pointerdown")).slice(-1);
+      await app.evaluate(
+        (id: number) => document.querySelector("button")?.releasePointerCapture(id),
+        Number(last?.pointerId),
       );
       await app.move(x, y);
     }
@@ -261,7 +238,7 @@ test.describe("second and third fingers", () => {
       await play(app, steps);
       await expectPlayedAsSeen(app, [PRESS_SOUND, RELEASE_CLIP]);
       const probe = await app.probe();
-      // The clip comes at the first finger's lift and before the next one's. It was loaded as
+      // The release clip comes at the first finger's lift and before the next one's. It was loaded as
       // the finger landed, so it may start within the lift's millisecond (Firefox rounds to 1 ms).
       const firstLift = order.indexOf(1);
       const clipAt = probe.starts[1]?.t ?? 0;

@@ -1,23 +1,13 @@
-import { pageScript } from "../harness/page-script";
 import { RELEASE_CLIP } from "../harness/probed-page";
 import { PRESS_SOUND } from "../src/assets";
 import { expect, PHONE, test } from "./support/engine-test";
+import { recordEvents, seenEvents } from "./support/preludes";
 
 /** The height of Chrome's URL bar on a phone, which folds away as the page scrolls. */
 const URL_BAR_PX = 56;
 
 // The heights that the page's resize events saw, so that a lift comes only after the app's own.
-declare global {
-  interface Window {
-    __resized: number[];
-  }
-}
-test.use({
-  prelude: pageScript(() => {
-    window.__resized = [];
-    addEventListener("resize", () => window.__resized.push(innerHeight));
-  }),
-});
+test.use({ prelude: recordEvents({ types: ["resize"], details: ["innerHeight"] }) });
 
 test.skip(({ engine }) => engine === "webkit", "WebKitGTK's window fills a fixed Xvfb screen");
 
@@ -30,7 +20,9 @@ test("a resize that is no turn, as the URL bar folds away or comes back, keeps t
   ] as const) {
     await app.downUntilPressed();
     await app.resize({ width: PHONE.width, height });
-    await expect.poll(() => app.read<number[]>("window.__resized")).toContain(height);
+    await expect
+      .poll(async () => (await seenEvents(app)).map((e) => e.innerHeight))
+      .toContain(height);
     expect(await app.read("screen.orientation.angle")).toBe(0);
     await app.up();
     await expect.poll(async () => (await app.sounds()).length).toBe(hold * 2);

@@ -4,10 +4,27 @@ import { PRESS_SOUND } from "../src/assets";
 import { expect, test } from "./support/engine-test";
 import { expectThreeLayers, type Layout, READ_LAYOUT } from "./support/layout";
 import { HELD_MS, SETTLE_MS, sleep } from "./support/lengths";
-import { emulateScreen, PIXEL_7, turnPhone } from "./support/phone";
+import { emulateScreen, type Phone, PIXEL_7, turnPhone } from "./support/phone";
 
-const W = PIXEL_7.width;
-const H = PIXEL_7.height;
+/** The turns away from upright portrait, as DevTools names them. */
+const TURNS = [
+  ["landscapePrimary", 90],
+  ["portraitSecondary", 180],
+  ["landscapeSecondary", 270],
+] as const;
+
+/** Phones from small to large: the turned box must stand in for the window at every size. */
+const PHONES: { name: string; phone: Phone }[] = [
+  { name: "the Pixel 7", phone: PIXEL_7 },
+  {
+    name: "a small phone",
+    phone: { width: 360, height: 640, screen: { width: 360, height: 640 }, scale: 3 },
+  },
+  {
+    name: "a large phone",
+    phone: { width: 800, height: 1281, screen: { width: 800, height: 1340 }, scale: 2 },
+  },
+];
 
 test.describe("the portrait lock", () => {
   test.skip(({ engine }) => engine === "webkit", "WebKitGTK has no screen.orientation");
@@ -20,46 +37,29 @@ test.describe("the portrait lock", () => {
 test.describe("turned, where the lock is refused", () => {
   test.skip(({ engine }) => engine !== "chromium", "needs DevTools emulation of rotation");
 
-  for (const [type, angle] of [
-    ["landscapePrimary", 90],
-    ["landscapeSecondary", 270],
-    ["portraitSecondary", 180],
-  ] as const) {
-    test(`${type} at ${angle}°: the three layers stay upright relative to the device, and a hold works`, async ({
-      app,
-    }) => {
-      await turnPhone(app, type, angle);
-      const layout = await app.read<Layout>(READ_LAYOUT);
-      expect(layout.window).toEqual(
-        angle === 180 ? { width: W, height: H } : { width: H, height: W },
-      );
-      // The app's own answer to the refusal: it turns its screen back.
-      expect(layout.turn).toBe((360 - angle) % 360);
-      expectThreeLayers(layout, PIXEL_7, angle);
-
-      await app.hold(HELD_MS);
-      await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND, RELEASE_CLIP]);
-    });
-  }
-
-  test("the turned box stands in for the window at every size of phone", async ({ app }) => {
-    for (const phone of [
-      { width: 360, height: 640, screen: { width: 360, height: 640 }, scale: 3 },
-      { width: 800, height: 1281, screen: { width: 800, height: 1340 }, scale: 2 },
-    ]) {
-      for (const [type, angle] of [
-        ["landscapePrimary", 90],
-        ["portraitSecondary", 180],
-        ["landscapeSecondary", 270],
-      ] as const) {
+  for (const { name: phoneName, phone } of PHONES) {
+    for (const [type, angle] of TURNS) {
+      test(`${phoneName}, ${type} at ${angle}°: the three layers stay upright relative to the device, and a hold works`, async ({
+        app,
+      }) => {
         await turnPhone(app, type, angle, phone);
         await expect
           .poll(() => app.read<number>("innerWidth + innerHeight"))
           .toBe(phone.width + phone.height);
-        expectThreeLayers(await app.read<Layout>(READ_LAYOUT), phone, angle);
-      }
+        const layout = await app.read<Layout>(READ_LAYOUT);
+        const { width, height } = phone;
+        expect(layout.window).toEqual(
+          angle === 180 ? { width, height } : { width: height, height: width },
+        );
+        // The app's own answer to the refusal: it turns its screen back.
+        expect(layout.turn).toBe((360 - angle) % 360);
+        expectThreeLayers(layout, phone, angle);
+
+        await app.hold(HELD_MS);
+        await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND, RELEASE_CLIP]);
+      });
     }
-  });
+  }
 
   test("a page that opens sideways is upright from the start", async ({ app }) => {
     await turnPhone(app, "landscapeSecondary", 270);

@@ -4,7 +4,10 @@ import { HELD_MS, PLAY_OUT_MS, sleep } from "./support/lengths";
 import { KEEP_ERRORS } from "./support/preludes";
 import { seededRandom } from "./support/seeded-random";
 
-const SOAK_MS = 10_000;
+/** About 10 s of touches at the pace below. */
+const STEPS = 120;
+/** The soak's seed: SOAK_SEED replays a failing run step by step. */
+const SEED = Number(process.env.SOAK_SEED ?? 7);
 const FINGERS = [1, 2, 3];
 // Fingers land anywhere on the 70 x 70 button, a few pixels in from its edges.
 const SPREAD_PX = 30;
@@ -13,6 +16,52 @@ const LONG_STAY_MS = { from: 500, spread: 300 };
 /** Otherwise the next step comes within this. */
 const QUICK_STEP_MS = 40;
 
+/** One step of the soak: a finger lands, lifts or slides (offsets from the button's centre), then a pause. */
+interface SoakStep {
+  action: "down" | "up" | "move";
+  finger: number;
+  dx: number;
+  dy: number;
+  pauseMs: number;
+}
+
+/**
+ * The soak's steps, all drawn from the seed before any is played, so that they never depend on
+ * how fast the machine plays them: a seed gives the same touches every time.
+ */
+function soakSteps(seed: number, count: number): SoakStep[] {
+  const random = seededRandom(seed);
+  const pick = <T>(items: T[]): T => items[Math.floor(random() * items.length)] as T;
+  const offset = () => (random() * 2 - 1) * SPREAD_PX;
+  const down = new Set<number>();
+  return Array.from({ length: count }, () => {
+    const free = FINGERS.filter((f) => !down.has(f));
+    const roll = random();
+    let action: SoakStep["action"];
+    let finger: number;
+    if (free.length > 0 && (down.size === 0 || roll < 0.4)) {
+      action = "down";
+      finger = pick(free);
+      down.add(finger);
+    } else if (roll < 0.75) {
+      action = "up";
+      finger = pick([...down]);
+      down.delete(finger);
+    } else {
+      action = "move";
+      finger = pick([...down]);
+    }
+    const dx = offset();
+    const dy = offset();
+    // Mostly quick taps and slides, now and then long enough for a hold to be recognised.
+    const pauseMs =
+      random() < 0.08
+        ? LONG_STAY_MS.from + random() * LONG_STAY_MS.spread
+        : random() * QUICK_STEP_MS;
+    return { action, finger, dx, dy, pauseMs };
+  });
+}
+
 test.use({ prelude: KEEP_ERRORS });
 
 test.skip(
@@ -20,58 +69,43 @@ test.skip(
   "WebKitGTK's WebDriver has one pointer, a pen, and no touch",
 );
 
-test("rapid holds with up to three fingers for 10 s: no exception, sounds in pairs, none left playing", async ({
+test(`rapid holds with up to three fingers, ${STEPS} seeded steps: no exception, sounds in pairs, none left playing`, async ({
   app,
 }) => {
-  test.setTimeout(SOAK_MS + 30_000);
+  test.setTimeout(60_000);
+  test
+    .info()
+    .annotations.push({ type: "soak seed (SOAK_SEED replays it)", description: String(SEED) });
   const centre = await app.buttonCentre();
-  const random = seededRandom(7);
-  const pick = <T>(items: T[]): T => items[Math.floor(random() * items.length)] as T;
-  const spot = () => ({
-    x: centre.x + (random() * 2 - 1) * SPREAD_PX,
-    y: centre.y + (random() * 2 - 1) * SPREAD_PX,
-  });
   const down = new Set<number>();
-  let steps = 0;
-
-  const end = Date.now() + SOAK_MS;
-  while (Date.now() < end) {
-    steps++;
-    const free = FINGERS.filter((f) => !down.has(f));
-    const roll = random();
-    if (free.length > 0 && (down.size === 0 || roll < 0.4)) {
-      const finger = pick(free);
-      const { x, y } = spot();
+  const started = Date.now();
+  for (const { action, finger, dx, dy, pauseMs } of soakSteps(SEED, STEPS)) {
+    const x = centre.x + dx;
+    const y = centre.y + dy;
+    if (action === "down") {
       await app.down(x, y, finger);
       down.add(finger);
-    } else if (roll < 0.75) {
-      const finger = pick([...down]);
+    } else if (action === "up") {
       await app.up(finger);
       down.delete(finger);
     } else {
-      const { x, y } = spot();
-      await app.move(x, y, pick([...down]));
+      await app.move(x, y, finger);
     }
-    // Mostly quick taps and slides, now and then long enough for a hold to be recognised.
-    await sleep(
-      random() < 0.08
-        ? LONG_STAY_MS.from + random() * LONG_STAY_MS.spread
-        : random() * QUICK_STEP_MS,
-    );
+    await sleep(pauseMs);
   }
   for (const finger of down) await app.up(finger);
 
   await expect.poll(async () => (await app.probe()).live, { timeout: PLAY_OUT_MS }).toBe(0);
   const probe = await app.probe();
   const sounds = (await app.sounds()).join(" ");
-  // Every key-up was followed by its one clip, and by nothing else: no repeat, no burst.
+  // Every press sound was followed by its one release clip, and by nothing else: no repeat, no burst.
   expect(sounds).toMatch(new RegExp(`^(${PRESS_SOUND.replace(".", "\\.")} soldN\\.mp3( |$))+$`));
   expect(probe.starts.every((s) => s.state === "running")).toBe(true);
   expect(probe.stops).toBe(0);
   expect(await app.read("window.__errors")).toEqual([]);
   test.info().annotations.push({
     type: "soak",
-    description: `${steps} touch steps in ${SOAK_MS / 1000} s, ${probe.starts.length / 2} holds`,
+    description: `${STEPS} touch steps in ${((Date.now() - started) / 1000).toFixed(1)} s, ${probe.starts.length / 2} holds`,
   });
 
   await app.hold(HELD_MS);

@@ -1,14 +1,8 @@
-import { pageScript } from "../harness/page-script";
 import { BUTTON_LABEL, CREDIT } from "../src/talk-screen";
 import { expect, PHONE, test } from "./support/engine-test";
 import { expectThreeLayers, type Layout, READ_LAYOUT } from "./support/layout";
 import { SETTLE_MS, sleep } from "./support/lengths";
-
-declare global {
-  interface Window {
-    __seen: string[];
-  }
-}
+import { recordEvents, seenEvents } from "./support/preludes";
 
 test.describe("the talk screen", () => {
   for (const size of [PHONE, { width: 360, height: 640 }, { width: 800, height: 1281 }]) {
@@ -77,10 +71,10 @@ test.describe("the talk screen", () => {
 test.describe("no browser gesture of its own", () => {
   // Seen after the app's own listeners: on the window, in the bubbling phase.
   test.use({
-    prelude: pageScript(() => {
-      window.__seen = [];
-      addEventListener("contextmenu", (e) => window.__seen.push(`menu ${e.defaultPrevented}`));
-      addEventListener("dragstart", () => window.__seen.push("drag"));
+    prelude: recordEvents({
+      types: ["contextmenu", "dragstart"],
+      details: ["defaultPrevented"],
+      phase: "bubble",
     }),
   });
 
@@ -100,6 +94,9 @@ test.describe("no browser gesture of its own", () => {
       }
       await app.mouse("up", at.x + 80, at.y + 80);
     }
-    expect(await app.read("window.__seen")).toEqual(["menu true", "menu true"]);
+    expect(await seenEvents(app)).toEqual([
+      expect.objectContaining({ type: "contextmenu", defaultPrevented: true }),
+      expect.objectContaining({ type: "contextmenu", defaultPrevented: true }),
+    ]);
   });
 });

@@ -13,5 +13,5 @@ export const SETTLE_MS = 400;
 
 export const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
 
-/** Long enough for every sound started to have played out: the longest clip lasts 3 s. */
+/** Long enough for every sound started to have played out: the longest release clip lasts 3 s. */
 export const PLAY_OUT_MS = 5_000;

@@ -2,6 +2,7 @@
 // reads that act on the page from outside. Each is a typed function, sent as its source.
 
 import { type PageScript, pageScript } from "../../harness/page-script";
+import type { ProbedPage } from "../../harness/probed-page";
 
 /** Each type that the stand-in audio session was set to, and what the page had made by then. */
 export interface AudioSessionType {
@@ -10,11 +11,52 @@ export interface AudioSessionType {
   starts: number;
 }
 
+/** An event that the page received: its type, when the page got it, and the details asked for. */
+export interface SeenEvent {
+  type: string;
+  t: number;
+  [detail: string]: unknown;
+}
+
 declare global {
   interface Window {
     __errors: string[];
     __audioSessionTypes: AudioSessionType[];
+    __events: SeenEvent[];
   }
+}
+
+interface EventsToRecord {
+  types: string[];
+  /** Each read from the event as it arrives, or from the window where the event has none. */
+  details?: string[];
+  /** "capture": before the app sees the event; "bubble": after the app's own listeners. */
+  phase?: "capture" | "bubble";
+}
+
+/** Records every event of `types` that reaches the window, in order, in window.__events. */
+export const recordEvents = (events: EventsToRecord): PageScript =>
+  pageScript(({ types, details = [], phase = "capture" }: EventsToRecord) => {
+    window.__events = [];
+    for (const type of types) {
+      addEventListener(
+        type,
+        (e) => {
+          const seen: SeenEvent = { type, t: performance.now() };
+          const event = e as unknown as Record<string, unknown>;
+          const page = window as unknown as Record<string, unknown>;
+          for (const key of details) seen[key] = key in event ? event[key] : page[key];
+          window.__events.push(seen);
+        },
+        phase === "capture",
+      );
+    }
+  }, events);
+
+/** The events recorded so far, of one type if given. */
+export async function seenEvents(app: ProbedPage, type?: string): Promise<SeenEvent[]> {
+  const events = await app.read<SeenEvent[]>("window.__events");
+  return type ? events.filter((e) => e.type === type) : events;
 }
 
 /**
