@@ -1,13 +1,8 @@
-import { spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { join } from "node:path";
-import { stopChild } from "./stop-child";
 
 const ROOT = join(import.meta.dirname, "..");
 const VITE = join(ROOT, "node_modules", ".bin", "vite");
-
-/** How long `vite preview` may take to answer, in polls of POLL_MS. */
-const POLL_MS = 100;
-const POLLS = 100;
 
 /** Builds the app into `outDir`, a folder of the caller's own, so that no other build is touched. */
 export function buildSite(outDir: string): void {
@@ -20,35 +15,4 @@ export function buildSite(outDir: string): void {
     },
   );
   if (build.status !== 0) throw new Error(`vite build failed:\n${build.stdout}${build.stderr}`);
-}
-
-export interface PreviewedSite {
-  url: string;
-  stop(): Promise<void>;
-}
-
-/** Serves the build in `outDir` with `vite preview` on `port`, once it answers. */
-export async function previewSite(outDir: string, port: number): Promise<PreviewedSite> {
-  const url = `http://localhost:${port}/`;
-  const server = spawn(
-    VITE,
-    // Other checkouts of the project may be previewing their own builds; Vite would refuse.
-    ["preview", "--outDir", outDir, "--port", String(port), "--strictPort", "--bypass-lock"],
-    { cwd: ROOT, stdio: ["ignore", "ignore", "pipe"] },
-  );
-  let errors = "";
-  server.stderr?.on("data", (d) => {
-    errors += d;
-  });
-  for (let tries = 0; ; tries++) {
-    try {
-      if ((await fetch(url)).ok) break;
-    } catch {}
-    if (tries > POLLS || server.exitCode !== null) {
-      await stopChild(server);
-      throw new Error(`vite preview did not serve ${url}: ${errors.trim()}`);
-    }
-    await new Promise((r) => setTimeout(r, POLL_MS));
-  }
-  return { url, stop: () => stopChild(server) };
 }
