@@ -53,7 +53,7 @@ export class BenchBuild {
    * front of the app's bundle, one site per kind, each with the reference page beside it.
    */
   site(kind: SiteKind = {}): Promise<StaticSite> {
-    const key = JSON.stringify(kind);
+    const key = JSON.stringify([Boolean(kind.howler), kind.latencyHint ?? null]);
     let site = this.sites.get(key);
     if (!site) {
       const probe = pageScript(installBenchProbe, probeOptions(kind.latencyHint));
