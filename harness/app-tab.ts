@@ -14,6 +14,9 @@ import { ProbedPage } from "./probed-page";
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
+/** How often a hold looks for its landing in the page: a small part of the shortest tap. */
+const LANDING_POLL_MS = 10;
+
 /**
  * The built app in one engine's tab: real touch (or pen), keys and mouse in, the page's own state
  * out, through reads that grant no user activation.
@@ -104,12 +107,12 @@ export class AppTab extends ProbedPage {
    * visibility state is overridden and its visibilitychange fired, as a real switch would.
    */
   async setHidden(hidden: boolean): Promise<void> {
-    const state = hidden ? "hidden" : "visible";
-    await this.read(`(() => {
-      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "${state}" });
-      Object.defineProperty(document, "hidden", { configurable: true, get: () => ${hidden} });
+    await this.evaluate((hidden: boolean) => {
+      const state = hidden ? "hidden" : "visible";
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => hidden });
       document.dispatchEvent(new Event("visibilitychange"));
-    })()`);
+    }, hidden);
   }
 
   /** Puts a finger on the button's centre, and returns that point. */
@@ -128,10 +131,17 @@ export class AppTab extends ProbedPage {
     return centre;
   }
 
-  /** One finger down on a point (the button's centre by default), held for `ms`, then lifted. */
+  /**
+   * One finger down on a point (the button's centre by default), held for `ms` from when the page
+   * got it, then lifted: on a loaded machine the driver can deliver the landing late, and a hold
+   * timed from the send would reach the page short.
+   */
   async hold(ms: number, at?: { x: number; y: number }): Promise<void> {
     const { x, y } = at ?? (await this.buttonCentre());
+    const landings = async () => (await this.probe()).pointerDownsHandled.length;
+    const before = await landings();
     await this.down(x, y);
+    await expect.poll(landings, { intervals: [LANDING_POLL_MS] }).toBe(before + 1);
     await sleep(ms);
     await this.up();
   }

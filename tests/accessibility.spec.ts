@@ -31,34 +31,55 @@ async function shotAroundButton(app: AppTab): Promise<Buffer> {
  */
 async function ringContrast(app: AppTab, focused: Buffer, plain: Buffer, ring: [number, number]) {
   const scale = await app.read<number>("devicePixelRatio");
-  return app.read<number>(`(async () => {
-    const pixels = async (base64) => {
-      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-      const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const context = canvas.getContext("2d");
-      context.drawImage(bitmap, 0, 0);
-      return context.getImageData(0, 0, bitmap.width, bitmap.height);
-    };
-    const [a, b] = await Promise.all([pixels("${focused.toString("base64")}"), pixels("${plain.toString("base64")}")]);
-    const linear = (v) => { const c = v / 255; return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4; };
-    const luminance = (d, i) => 0.2126 * linear(d[i]) + 0.7152 * linear(d[i + 1]) + 0.0722 * linear(d[i + 2]);
-    const scale = ${scale};
-    const box = { left: ${AROUND_PX} * scale, top: ${AROUND_PX} * scale, right: a.width - ${AROUND_PX} * scale, bottom: a.height - ${AROUND_PX} * scale };
-    const [from, to] = [${ring[0]} * scale, ${ring[1]} * scale];
-    let lowest = Infinity;
-    for (let y = 0; y < a.height; y++) {
-      for (let x = 0; x < a.width; x++) {
-        // Distance outside the box, along the nearer axis: the ring is a square band.
-        const out = Math.max(box.left - x, x - box.right, box.top - y, y - box.bottom);
-        if (out < from || out > to) continue;
-        const i = (y * a.width + x) * 4;
-        const [l1, l2] = [luminance(a.data, i), luminance(b.data, i)];
-        lowest = Math.min(lowest, (Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05));
-      }
+  return app.evaluate(lowestContrastInPage, {
+    focused: focused.toString("base64"),
+    plain: plain.toString("base64"),
+    inset: AROUND_PX * scale,
+    ring: [ring[0] * scale, ring[1] * scale] as [number, number],
+  });
+}
+
+/** `ringContrast` in the page, in image pixels: `inset` is the box's margin in the shots. */
+async function lowestContrastInPage({
+  focused,
+  plain,
+  inset,
+  ring: [from, to],
+}: {
+  focused: string;
+  plain: string;
+  inset: number;
+  ring: [number, number];
+}): Promise<number> {
+  const pixels = async (base64: string) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext("2d");
+    if (!context) throw new Error("no 2D canvas");
+    context.drawImage(bitmap, 0, 0);
+    return context.getImageData(0, 0, bitmap.width, bitmap.height);
+  };
+  const [a, b] = await Promise.all([pixels(focused), pixels(plain)]);
+  const linear = (v: number) => {
+    const c = v / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  const luminance = (d: Uint8ClampedArray, i: number) =>
+    0.2126 * linear(d[i] ?? 0) + 0.7152 * linear(d[i + 1] ?? 0) + 0.0722 * linear(d[i + 2] ?? 0);
+  const box = { left: inset, top: inset, right: a.width - inset, bottom: a.height - inset };
+  let lowest = Infinity;
+  for (let y = 0; y < a.height; y++) {
+    for (let x = 0; x < a.width; x++) {
+      // Distance outside the box, along the nearer axis: the ring is a square band.
+      const out = Math.max(box.left - x, x - box.right, box.top - y, y - box.bottom);
+      if (out < from || out > to) continue;
+      const i = (y * a.width + x) * 4;
+      const [l1, l2] = [luminance(a.data, i), luminance(b.data, i)];
+      lowest = Math.min(lowest, (Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05));
     }
-    return lowest;
-  })()`);
+  }
+  return lowest;
 }
 
 test.describe("focus and the look of the button", () => {

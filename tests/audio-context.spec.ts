@@ -5,6 +5,13 @@ import { expect, test } from "./support/engine-test";
 import { HELD_MS, SETTLE_MS, sleep } from "./support/lengths";
 import { CURRENT_CONTEXT, KEEP_ERRORS, TAKE_AUDIO_AWAY } from "./support/preludes";
 
+declare global {
+  interface Window {
+    /** Lets a context whose resume the test held back resume at last. */
+    __unstick?: () => void;
+  }
+}
+
 test.use({ prelude: KEEP_ERRORS });
 
 /** Each started sound with its context and that context's state. */
@@ -41,11 +48,15 @@ test.describe("the audio context taken away between holds", () => {
     await app.downUntilPressed();
     expect(await started(app)).toEqual([`${PRESS_SOUND} #0 running`]);
     // Mid-hold, the context stops and will not resume until the test lets it.
-    await app.read(`(async () => {
+    await app.evaluate(async () => {
       const context = window.__probeContexts[0];
+      if (!context) throw new Error("the page has made no audio context");
       await context.suspend();
-      context.resume = () => new Promise((resolve) => { window.__unstick = resolve; });
-    })()`);
+      context.resume = () =>
+        new Promise((resolve) => {
+          window.__unstick = () => resolve();
+        });
+    });
     await app.up();
     await sleep(SETTLE_MS);
     expect(await started(app)).toEqual([`${PRESS_SOUND} #0 running`]);
@@ -53,7 +64,7 @@ test.describe("the audio context taken away between holds", () => {
     await app.hold(HELD_MS);
     await expect.poll(async () => (await started(app)).length).toBe(3);
     // The stuck context comes back at last: the release that waited on it stays dropped.
-    await app.read("window.__unstick()");
+    await app.evaluate(() => window.__unstick?.());
     await sleep(SETTLE_MS);
     expect(await started(app)).toEqual([
       `${PRESS_SOUND} #0 running`,

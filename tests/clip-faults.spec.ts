@@ -55,11 +55,13 @@ test.describe("a release clip that cannot be played", () => {
         breakIt(site);
         const app = await openApp();
         await app.hold(HELD_MS);
+        await expect.poll(() => started(app)).toEqual([`${PRESS_SOUND} running`]);
+        // The failure is left to the engine's own report of an unhandled rejection.
+        await expect.poll(() => errors(app)).toEqual([expect.stringMatching(error)]);
+        // Then nothing more comes of that release.
         await sleep(SETTLE_MS);
         expect(await started(app)).toEqual([`${PRESS_SOUND} running`]);
         expect(await app.read("document.body.innerText.trim()")).toBe(CREDIT);
-        // The failure is left to the engine's own report of an unhandled rejection.
-        await expect.poll(() => errors(app)).toEqual([expect.stringMatching(error)]);
 
         await app.hold(HELD_MS);
         await expect
@@ -86,16 +88,19 @@ test.describe("a release clip that cannot be played", () => {
         if (releaseClipName(n) !== kept) site.lose(ASSET_PREFIX + releaseClipName(n), Infinity);
       }
       const app = await openApp();
-      for (const _ of draws) {
+      for (const [hold] of draws.entries()) {
         await app.hold(HELD_MS);
+        // Each release settled, played or reported, before the next hold draws again.
+        const presses = async () => (await app.sounds()).filter((s) => s === PRESS_SOUND).length;
+        await expect.poll(presses).toBe(hold + 1);
         await sleep(SETTLE_MS);
       }
-      const clips = (await started(app)).filter((s) => !s.startsWith(PRESS_SOUND));
-      expect(clips).toEqual([`${kept} running`, `${kept} running`, `${kept} running`]);
+      const clips = async () => (await started(app)).filter((s) => !s.startsWith(PRESS_SOUND));
+      await expect.poll(clips).toEqual([`${kept} running`, `${kept} running`, `${kept} running`]);
+      await expect.poll(async () => (await errors(app)).length).toBe(4);
       // Each hold that draws it fetches it as the finger lands, and again at the lift.
       expect(await fetchesOf(app, releaseClipName(3))).toBe(4);
       expect(await fetchesOf(app, kept)).toBe(1);
-      await expect.poll(async () => (await errors(app)).length).toBe(4);
       expect(await app.read("document.body.innerText.trim()")).toBe(CREDIT);
     });
   });

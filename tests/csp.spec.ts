@@ -13,6 +13,13 @@ interface Violation {
 }
 
 // Every violation of the page's policy, from before the app's first script runs.
+declare global {
+  interface Window {
+    __inlineRan?: boolean;
+    __fetched?: string;
+  }
+}
+
 test.use({
   prelude: recordEvents({
     types: ["securitypolicyviolation"],
@@ -61,13 +68,16 @@ test.describe("the content security policy", () => {
     app,
   }) => {
     const elsewhere = "http://127.0.0.2:9/";
-    await app.read(`(async () => {
+    await app.evaluate(async (elsewhere: string) => {
       const script = document.createElement("script");
       script.textContent = "window.__inlineRan = true";
       document.head.append(script);
       document.body.setAttribute("style", "outline: 1px solid red");
-      window.__fetched = await fetch("${elsewhere}").then(() => "fetched", (e) => e.name);
-    })()`);
+      window.__fetched = await fetch(elsewhere).then(
+        () => "fetched",
+        (e: Error) => e.name,
+      );
+    }, elsewhere);
     await expect
       .poll(async () => (await violations(app)).map((v) => v.directive))
       .toEqual(["script-src-elem", "style-src-attr", "connect-src"]);

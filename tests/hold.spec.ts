@@ -2,7 +2,6 @@ import type { Box } from "../harness/probed-page";
 import { anyClip, CLIP, RELEASE_CLIP, soundsOf } from "../harness/probed-page";
 import { PRESS_SOUND } from "../src/assets";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
-import { MAX_RESUME_WAIT_MS } from "../src/sound-player";
 import { expect, test } from "./support/engine-test";
 import { HELD_MS, SETTLE_MS, sleep, TAP_MS } from "./support/lengths";
 import { couldBeHeld, expectShortPresses, seenPresses } from "./support/seen";
@@ -22,21 +21,29 @@ test.describe("holding the talk button", () => {
     // The hold is timed from when the page handles the landing, which can lag the input itself.
     const [landed = 0] = probe.pointerDownsHandled;
     const recognisedAt = landed + LONG_PRESS_DELAY_MS;
-    // The press sound is asked for as the finger lands, once, so recognition only starts it.
-    // How soon its decode ends is the platform's speed, which the bench measures.
-    const pressFetches = probe.fetches.filter((f) => f.file === PRESS_SOUND).map((f) => f.t);
-    expect(pressFetches).toHaveLength(1);
-    expect(pressFetches[0]).toBeGreaterThanOrEqual(landed);
-    expect(pressFetches[0]).toBeLessThan(recognisedAt);
+    // The press sound is asked for once, by the landing, with the release clip of this hold:
+    // recognition only starts it. How soon the landing's work and the decode end is the
+    // machine's speed (a loaded one took 750 ms to make the first context), which the bench measures.
+    const asked = (file: string | RegExp) =>
+      probe.fetches.filter((f) => (typeof file === "string" ? f.file === file : file.test(f.file)));
+    const [pressFetch, ...again] = asked(PRESS_SOUND);
+    expect(again).toEqual([]);
+    expect(asked(CLIP)).toHaveLength(1);
     const [press] = probe.starts;
+    expect(pressFetch?.t).toBeGreaterThanOrEqual(landed);
+    expect(pressFetch?.t).toBeLessThanOrEqual(press?.t ?? -Infinity);
     expect(press?.t).toBeGreaterThanOrEqual(recognisedAt - 1);
-    // Later than the player's wait, it would have been dropped.
-    expect(press?.t).toBeLessThan(recognisedAt + MAX_RESUME_WAIT_MS);
     expect(press?.state).toBe("running");
-    test.info().annotations.push({
-      type: "press after recognition (ms)",
-      description: ((press?.t ?? 0) - recognisedAt).toFixed(1),
-    });
+    test.info().annotations.push(
+      {
+        type: "press sound asked for after the landing (ms)",
+        description: ((pressFetch?.t ?? 0) - landed).toFixed(1),
+      },
+      {
+        type: "press sound after recognition (ms)",
+        description: ((press?.t ?? 0) - recognisedAt).toFixed(1),
+      },
+    );
     await app.up();
   });
 

@@ -11,10 +11,6 @@ import { expect, test } from "./support/engine-test";
 // The pictures and sounds that scripts/make-assets.sh writes, checked as the built site serves
 // them and as each engine decodes them.
 
-/** Runs `inPage` in the page, given `arg`, through the driver's read. */
-const run = <A, T>(app: AppTab, inPage: (arg: A) => Promise<T>, arg: A): Promise<T> =>
-  app.read<T>(`(${inPage})(${JSON.stringify(arg)})`);
-
 const PRESS_SOUND_LENGTH = { minSeconds: 0.3, maxSeconds: 1.0 };
 const RELEASE_CLIP_LENGTH = { minSeconds: 0.8, maxSeconds: 3 };
 const SOUNDS = SOUND_FILES.map((name) => ({
@@ -129,7 +125,7 @@ test.describe("the packaged sounds", () => {
     test(`${sound.name} decodes to a ${sound.minSeconds}-${sound.maxSeconds} s mono sound, heard from its first samples`, async ({
       app,
     }) => {
-      const report = await run(app, inspectSound, [ASSET_PREFIX + sound.name, AUDIBLE]);
+      const report = await app.evaluate(inspectSound, [ASSET_PREFIX + sound.name, AUDIBLE]);
       expect(report.channels).toBe(1);
       expect(report.seconds).toBeGreaterThanOrEqual(sound.minSeconds);
       expect(report.seconds).toBeLessThanOrEqual(sound.maxSeconds);
@@ -142,8 +138,7 @@ test.describe("the packaged sounds", () => {
   }
 
   test("all sixteen together stay within the download budget", async ({ app }) => {
-    const sizes = await run(
-      app,
+    const sizes = await app.evaluate(
       async (urls: string[]) => {
         const bodies = await Promise.all(urls.map((u) => fetch(u).then((r) => r.arrayBuffer())));
         return bodies.map((b) => b.byteLength);
@@ -158,7 +153,7 @@ test.describe("the packaged sounds", () => {
 test.describe("the packaged pictures", () => {
   for (const picture of PICTURES) {
     test(`${picture.path} decodes at its size and weight`, async ({ app }) => {
-      const report = await run(app, inspectPicture, picture.path);
+      const report = await app.evaluate(inspectPicture, picture.path);
       expect(report.width).toBeGreaterThanOrEqual(picture.width.min);
       expect(report.width).toBeLessThanOrEqual(picture.width.max);
       expect(report.height).toBeGreaterThanOrEqual(picture.height.min);

@@ -2,7 +2,7 @@ import { pageScript } from "../harness/page-script";
 import { RELEASE_CLIP } from "../harness/probed-page";
 import { PRESS_SOUND } from "../src/assets";
 import { expect, test } from "./support/engine-test";
-import { expectThreeLayers, type Layout, READ_LAYOUT } from "./support/layout";
+import { expectThreeLayers, type Layout, readLayout } from "./support/layout";
 import { HELD_MS, SETTLE_MS, sleep } from "./support/lengths";
 import { emulateScreen, type Phone, PIXEL_7, turnPhone } from "./support/phone";
 
@@ -46,7 +46,7 @@ test.describe("turned, where the lock is refused", () => {
         await expect
           .poll(() => app.read<number>("innerWidth + innerHeight"))
           .toBe(phone.width + phone.height);
-        const layout = await app.read<Layout>(READ_LAYOUT);
+        const layout = await readLayout(app);
         const { width, height } = phone;
         expect(layout.window).toEqual(
           angle === 180 ? { width, height } : { width: height, height: width },
@@ -64,13 +64,13 @@ test.describe("turned, where the lock is refused", () => {
   test("a page that opens sideways is upright from the start", async ({ app }) => {
     await turnPhone(app, "landscapeSecondary", 270);
     await app.reload();
-    expectThreeLayers(await app.read<Layout>(READ_LAYOUT), PIXEL_7, 270);
+    expectThreeLayers(await readLayout(app), PIXEL_7, 270);
   });
 
   test("turning back to upright portrait undoes the turn", async ({ app }) => {
     await turnPhone(app, "landscapePrimary", 90);
     await turnPhone(app, "portraitPrimary", 0);
-    const layout = await app.read<Layout>(READ_LAYOUT);
+    const layout = await readLayout(app);
     expect(layout.turn).toBe(0);
     expect(await app.read("getComputedStyle(document.querySelector('main')).transform")).toBe(
       "none",
@@ -111,7 +111,7 @@ test.describe("never turned", () => {
     test(`${name} lays out in its own window`, async ({ app }) => {
       await emulateScreen(app, metrics, orientation);
       await expect.poll(() => app.read<number>("innerWidth")).toBe(metrics.width);
-      const layout = await app.read<Layout>(READ_LAYOUT);
+      const layout = await readLayout(app);
       expect(layout.turn).toBe(0);
       expectThreeLayers(layout, metrics);
     });
@@ -125,7 +125,7 @@ test.describe("never turned", () => {
     });
     test("where the lock holds, a turned screen is left to the platform", async ({ app }) => {
       await turnPhone(app, "landscapePrimary", 90);
-      expect((await app.read<Layout>(READ_LAYOUT)).turn).toBe(0);
+      expect((await readLayout(app)).turn).toBe(0);
     });
   });
 });

@@ -1,6 +1,6 @@
 import { BUTTON_LABEL, CREDIT } from "../src/talk-screen";
 import { expect, PHONE, test } from "./support/engine-test";
-import { expectThreeLayers, type Layout, READ_LAYOUT } from "./support/layout";
+import { expectThreeLayers, type Layout, readLayout } from "./support/layout";
 import { SETTLE_MS, sleep } from "./support/lengths";
 import { recordEvents, seenEvents } from "./support/preludes";
 
@@ -10,7 +10,7 @@ test.describe("the talk screen", () => {
       openApp,
     }) => {
       const app = await openApp({ size });
-      const layout = await app.read<Layout>(READ_LAYOUT);
+      const layout = await readLayout(app);
       expect(layout.window).toEqual(size);
       expect(layout.turn).toBe(0);
       expectThreeLayers(layout, size);
@@ -34,13 +34,13 @@ test.describe("the talk screen", () => {
     app,
   }) => {
     expect(
-      await app.read(`({
+      await app.evaluate(() => ({
         title: document.title,
         lang: document.documentElement.lang,
         scheme: getComputedStyle(document.documentElement).colorScheme,
         bodyBackground: getComputedStyle(document.body).backgroundColor,
         text: document.body.innerText.trim(),
-      })`),
+      })),
     ).toEqual({
       title: "",
       lang: "en-US",

@@ -1,5 +1,5 @@
 import { expect } from "@playwright/test";
-import type { Box } from "../../harness/probed-page";
+import type { Box, ProbedPage } from "../../harness/probed-page";
 import { CREDIT } from "../../src/talk-screen";
 
 /** The button's box, in CSS px: its top edge lies this far above the window's centre. */
@@ -27,33 +27,53 @@ export interface Layout {
   turn: number;
 }
 
-// Geometry and style as the page lays them out, read from the DOM of the running app.
-export const READ_LAYOUT = `(() => {
-  const rect = (el) => { const r = el.getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width, height: r.height }; };
-  const bg = document.querySelector("img.background");
-  const button = document.querySelector("button");
-  const credit = [...document.querySelectorAll("span")].find((s) => s.textContent === ${JSON.stringify(CREDIT)});
+/** Geometry and style as the page lays them out, read from the DOM of the running app. */
+function layoutInPage(creditText: string): Layout {
+  const rect = (el: Element) => {
+    const r = el.getBoundingClientRect();
+    return { x: r.x, y: r.y, width: r.width, height: r.height };
+  };
+  const found = <T extends Element>(el: T | null | undefined, what: string): T => {
+    if (!el) throw new Error(`the page has no ${what}`);
+    return el;
+  };
+  const bg = found(document.querySelector("img.background"), "background");
+  const button = found(document.querySelector("button"), "button");
+  const credit = found(
+    [...document.querySelectorAll("span")].find((s) => s.textContent === creditText),
+    "credit",
+  );
   const bgStyle = getComputedStyle(bg);
   const style = getComputedStyle(credit);
-  const m = new DOMMatrix(getComputedStyle(document.querySelector("main")).transform);
+  const main = found(document.querySelector("main"), "main");
+  const m = new DOMMatrix(getComputedStyle(main).transform);
   return {
     window: { width: innerWidth, height: innerHeight },
-    background: { ...rect(bg), fit: bgStyle.objectFit, position: bgStyle.objectPosition, alt: bg.getAttribute("alt") },
+    background: {
+      ...rect(bg),
+      fit: bgStyle.objectFit,
+      position: bgStyle.objectPosition,
+      alt: bg.getAttribute("alt"),
+    },
     button: { ...rect(button), label: button.getAttribute("aria-label") },
     credit: {
       ...rect(credit),
-      text: credit.textContent,
+      text: credit.textContent ?? "",
       lines: credit.getClientRects().length,
       fontSize: style.fontSize,
       fontWeight: style.fontWeight,
       color: style.color,
       backgroundColor: style.backgroundColor,
       decoration: style.textDecorationLine,
-      parentBackground: getComputedStyle(credit.parentElement).backgroundColor,
+      parentBackground: getComputedStyle(found(credit.parentElement, "credit's parent"))
+        .backgroundColor,
     },
     turn: (Math.round((Math.atan2(m.b, m.a) * 180) / Math.PI) + 360) % 360,
   };
-})()`;
+}
+
+/** The talk screen's three layers as the page lays them out now. */
+export const readLayout = (app: ProbedPage): Promise<Layout> => app.evaluate(layoutInPage, CREDIT);
 
 /**
  * Maps a box on the screen, as the browser lays it out for the viewer, into the device's own

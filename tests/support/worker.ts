@@ -27,17 +27,18 @@ const NOT_PRECACHED = /^(sw|workbox-[\w-]+)\.js$|\.md$|^robots\.txt$/;
 /** Every file of the built site that the app is made of. */
 export const appFiles = () => builtFiles().filter((file) => !NOT_PRECACHED.test(file));
 
-/** Every URL in the page's caches, as paths relative to `base`, without Workbox's revision. */
-const CACHED_URLS = `(async () => {
-  const urls = [];
+/** Every URL in the page's caches. */
+async function cachedUrls(): Promise<string[]> {
+  const urls: string[] = [];
   for (const name of await caches.keys()) {
     for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
   }
   return urls;
-})()`;
+}
 
+/** Every file in the page's caches, as paths relative to `base`, without Workbox's revision. */
 export async function cachedFiles(app: ProbedPage, base: string): Promise<string[]> {
-  const urls = await app.read<string[]>(CACHED_URLS);
+  const urls = await app.evaluate(cachedUrls);
   return urls
     .map((url) => {
       const { origin, pathname } = new URL(url);
