@@ -1,6 +1,6 @@
 // Runs in the page after harness/page-probe.ts and before the app's bundle, in every engine. It
-// notes when the hold is recognised, when our pointerup handler runs, when the button becomes
-// live, long tasks and paints, and it holds the three stand-in players. In a stand-in's turn, the app's own buffer source is disconnected as it starts (so it
+// notes when the hold is recognised, when the button becomes live, long tasks and paints, and it
+// holds the three stand-in players. In a stand-in's turn, the app's own buffer source is disconnected as it starts (so it
 // stays silent but ends as usual) and the stand-in plays the same file at that very moment.
 
 import type { HowlOptions, Howl as HowlType } from "howler";
@@ -15,11 +15,6 @@ export interface BenchLog {
   recognised: number[];
   /** How long each of those timer tasks ran: the press action and whatever it does at once. */
   pressTaskMs: number[];
-  /**
-   * When each pointerup reached the page's listeners: the app's own runs right after this one,
-   * in the same dispatch, so this is when our handler began.
-   */
-  upsHandled: number[];
   /** When the button got its pointerdown listener (the screen is appended in the same task). */
   buttonLiveAt: number | undefined;
   longTasks: { start: number; duration: number }[];
@@ -79,7 +74,6 @@ export function installBenchProbe({
     player: "ours",
     recognised: [],
     pressTaskMs: [],
-    upsHandled: [],
     buttonLiveAt: undefined,
     longTasks: [],
     lcp: undefined,
@@ -121,9 +115,6 @@ export function installBenchProbe({
     }
     return nativeAdd.call(this, type, ...(rest as [EventListener]));
   } as typeof nativeAdd;
-
-  // A capture listener on the window hears every pointerup before the app's listener does.
-  addEventListener("pointerup", () => log.upsHandled.push(performance.now()), true);
 
   const nativeRandom = Math.random;
   Math.random = () =>

@@ -108,7 +108,8 @@ async function hold(
     recognised: window.__bench.recognised.at(-1),
     pressTask: window.__bench.pressTaskMs.at(-1),
     up: window.__probe.pointerUps.at(-1),
-    upHandled: window.__bench.upsHandled.at(-1),
+    // The probe's capture listener on the window runs in the same dispatch, just before ours.
+    upHandled: window.__probe.pointerUpsHandled.at(-1),
     files: window.__probe.starts.filter((s) => s.file).slice(-2).map((s) => s.file),
     started: window.__probe.starts.filter((s) => s.file).at(-1)?.t,
   })`);
