@@ -1,12 +1,13 @@
-// Runs in the page before any of its scripts: before harness/page-probe.ts in
-// Chromium, after it in front of the bundle in the other engines. It notes when the hold is
-// recognised, when the button becomes live, long tasks and paints, and it holds the three stand-in
-// players. In a stand-in's turn, the app's own buffer source is disconnected as it starts (so it
+// Runs in the page after harness/page-probe.ts and before the app's bundle, in every engine. It
+// notes when the hold is recognised, when the button becomes live, long tasks and paints, and it
+// holds the three stand-in players. In a stand-in's turn, the app's own buffer source is disconnected as it starts (so it
 // stays silent but ends as usual) and the stand-in plays the same file at that very moment.
 
 import type { HowlOptions, Howl as HowlType } from "howler";
 
 export type PlayerName = "ours" | "new-audio" | "reused-audio" | "howler";
+
+export type LatencyHint = AudioContextLatencyCategory | number;
 
 export interface BenchLog {
   player: PlayerName;
@@ -22,7 +23,7 @@ export interface BenchLog {
   standIn: { player: PlayerName; file: string; t: number }[];
   /** When set, the app draws the release clips in turn, so a warm-up decodes all. */
   cycleClips: boolean;
-  /** Which clip the next draw in turn gives, counted from clip 1. */
+  /** Which release clip the next draw in turn gives, counted from the first. */
   clipStep: number;
   /** How long the last buffer started lasts, in seconds. */
   lastStartedSeconds: number;
@@ -57,10 +58,10 @@ export interface FileFacts {
 export interface BenchProbeOptions {
   holdDelayMs: number;
   assetPrefix: string;
-  /** Values of Math.random that make the app draw each clip in turn (harness/clip-draws.ts). */
+  /** Values of Math.random that make the app draw each release clip in turn (harness/clip-draws.ts). */
   clipDraws: number[];
   /** Given, every AudioContext of the page asks for this output buffer instead of its own. */
-  latencyHint?: AudioContextLatencyCategory | number;
+  latencyHint?: LatencyHint;
 }
 
 export function installBenchProbe({

@@ -5,6 +5,7 @@ import { LONG_PRESS_DELAY_MS } from "../src/long-press";
 import type { FileFacts, PlayerName } from "./bench-probe";
 import { AUDIBLE_LEVEL } from "./onsets";
 import { decodeReference, type References } from "./recorded-sounds";
+import type { ReferencePlayer } from "./reference-player";
 
 export const PLAYERS: PlayerName[] = ["ours", "new-audio", "reused-audio", "howler"];
 
@@ -31,9 +32,11 @@ interface WarmOptions {
   players?: PlayerName[];
   /** Firefox's outputLatency getter now and then never returns, and the page hangs with it. */
   readOutputLatency?: boolean;
+  /** Told of every touch-down and lift of the trials, it plays the same sounds at the same moments. */
+  reference?: ReferencePlayer;
 }
 
-/** The release clip of a fresh page is fetched and decoded first, and may wait for the output. */
+/** A fresh page's release clip may still be decoding, and its output may still be opening. */
 const RELEASE_START_WAIT_MS = 2500;
 
 /**
@@ -61,13 +64,9 @@ export interface HoldTiming {
   pressTask: number;
   press: Gesture;
   release: Gesture;
-  /**
-   * For a release clip that was fetched after the lift: ms from the lift to its fetch, to its
-   * decode's end and to its start. What a first release costs, step by step.
-   */
-  releaseSteps?: { fetch: number; decoded: number; started: number };
-  /** Page clock, ms from the lift to the release clip's start(), whenever it was fetched. */
-  liftToStart?: number;
+  /** Page clock of the lift, ms: its timeStamp to our handler, our handler to the release clip's start(). */
+  inputDelay?: number;
+  appShare?: number;
 }
 
 interface HoldRead {
@@ -76,15 +75,24 @@ interface HoldRead {
   recognised: number;
   pressTask: number;
   up: number;
+  upHandled: number;
   files: (string | undefined)[];
-  steps: { fetch?: number; decoded?: number; started?: number };
+  started?: number;
 }
 
-/** One hold on the button's centre; returns its moments, read from the page's own clock. */
-async function hold(app: TrialTab, player: PlayerName): Promise<HoldTiming> {
+/**
+ * One hold on the button's centre; returns its moments, read from the page's own clock. A
+ * `reference`, given, hears of the touch-down and the lift as they happen.
+ */
+async function hold(
+  app: TrialTab,
+  player: PlayerName,
+  reference?: ReferencePlayer,
+): Promise<HoldTiming> {
   const { x, y } = await app.buttonCentre();
   const before = await app.read<number>("window.__probe.starts.length");
   await app.down(x, y);
+  await reference?.press();
   await sleep(LONG_PRESS_DELAY_MS + HELD_AFTER_PRESS_MS);
   await app.up();
   // Wait for the release clip to start, then read what the page saw.
@@ -100,26 +108,18 @@ async function hold(app: TrialTab, player: PlayerName): Promise<HoldTiming> {
     recognised: window.__bench.recognised.at(-1),
     pressTask: window.__bench.pressTaskMs.at(-1),
     up: window.__probe.pointerUps.at(-1),
+    // The probe's capture listener on the window runs in the same dispatch, just before ours.
+    upHandled: window.__probe.pointerUpsHandled.at(-1),
     files: window.__probe.starts.filter((s) => s.file).slice(-2).map((s) => s.file),
-    steps: (() => {
-      const file = window.__probe.starts.filter((s) => s.file).at(-1)?.file;
-      const last = (list) => list.filter((x) => x.file === file).at(-1)?.t;
-      return {
-        fetch: last(window.__probe.fetches),
-        decoded: last(window.__probe.decoded),
-        started: last(window.__probe.starts),
-      };
-    })(),
+    started: window.__probe.starts.filter((s) => s.file).at(-1)?.t,
   })`);
   const [pressFile = "", releaseFile = ""] = r.files;
-  const { fetch, decoded, started } = r.steps;
-  const fetchedAfterLift = fetch !== undefined && fetch >= r.up;
+  // The reference plays the same release clip, so that its sounds end when ours do.
+  await reference?.release(releaseFile);
+  const startedAfterLift = r.started !== undefined && r.started >= r.upHandled;
   return {
-    liftToStart: started !== undefined && started >= r.up ? started - r.up : undefined,
-    releaseSteps:
-      fetchedAfterLift && decoded !== undefined && started !== undefined
-        ? { fetch: fetch - r.up, decoded: decoded - r.up, started: started - r.up }
-        : undefined,
+    inputDelay: r.upHandled - r.up,
+    appShare: startedAfterLift ? (r.started ?? 0) - r.upHandled : undefined,
     recognition: r.recognised - r.down,
     pressTask: r.pressTask,
     press: { player, kind: "press", at: r.origin + r.recognised, file: pressFile },
@@ -160,7 +160,7 @@ async function readReferences(
 export async function warmTrials(
   open: OpenTab,
   trials: number,
-  { offset = 0, players = PLAYERS, readOutputLatency = true }: WarmOptions = {},
+  { offset = 0, players = PLAYERS, readOutputLatency = true, reference }: WarmOptions = {},
 ): Promise<WarmRun> {
   const standIns = players.some((p) => p !== "ours");
   const { tab: app, close } = await open({ howler: standIns });
@@ -189,13 +189,13 @@ export async function warmTrials(
   for (let i = 0; i < trials; i++) {
     const player = players[(i + offset) % players.length] ?? "ours";
     await setPlayer(app, player);
-    const timing = await hold(app, player);
+    const timing = await hold(app, player, reference);
     holds.push(timing);
-    const clip = facts[timing.release.file]?.duration ?? 2;
+    const releaseClip = facts[timing.release.file]?.duration ?? 2;
     // The next press sounds a long-press delay after the next touch-down.
-    await sleep(Math.max(0, clip * 1000 + SLOWEST_START_MS + GAP_MS - LONG_PRESS_DELAY_MS));
+    await sleep(Math.max(0, releaseClip * 1000 + SLOWEST_START_MS + GAP_MS - LONG_PRESS_DELAY_MS));
   }
-  // The last clip plays to its end before the page closes.
+  // The last release clip plays to its end before the page closes.
   await sleep(LONG_PRESS_DELAY_MS);
   const references = await readReferences(app, facts);
   await close();
@@ -203,8 +203,8 @@ export async function warmTrials(
 }
 
 /**
- * Cold trials: each a fresh tab with an empty cache, whose first hold makes the player, fetches
- * and decodes the press sound, and whose lift then fetches and decodes its clip.
+ * Cold trials: each a fresh tab with an empty cache, whose first touch makes the player and loads
+ * the press sound and the release clip that its lift then plays.
  */
 export async function coldTrials(open: OpenTab, trials: number) {
   const holds: (HoldTiming & { closedAt: number })[] = [];
@@ -212,7 +212,7 @@ export async function coldTrials(open: OpenTab, trials: number) {
     const { tab: app, close } = await open({ howler: false });
     await sleep(GAP_MS);
     const timing = await hold(app, "ours");
-    // Long enough for the slowest cold clip to start; closing the tab then silences it.
+    // Long enough for the slowest cold release clip to start; closing the tab then silences it.
     await sleep(SLOWEST_START_MS * 2);
     holds.push({ ...timing, closedAt: wallClock() });
     await close();
@@ -220,14 +220,14 @@ export async function coldTrials(open: OpenTab, trials: number) {
   return holds;
 }
 
-/** Holds in each fresh tab of the first-play trials: each plays a clip the tab has not played. */
+/** Holds in each fresh tab of the first-play trials: each plays a release clip the tab has not played. */
 export const FIRST_PLAY_HOLDS = 8;
 
 /**
- * First plays: in each of `tabs` fresh tabs, FIRST_PLAY_HOLDS holds that draw the clips in turn
- * (the first tab from clip 1, each next one from where the last stopped), each after the last
- * sound has died away. Every release plays a clip that its tab has not played before: the first
- * is the tab's first reply, the others start on a context that already runs.
+ * First plays: in each of `tabs` fresh tabs, FIRST_PLAY_HOLDS holds that draw the release clips in
+ * turn (the first tab from the first, each next one from where the last stopped), each after the last
+ * sound has died away. Every release plays a release clip that its tab has not played before:
+ * the first is the tab's first release, the others start on a context that already runs.
  */
 export async function firstPlayTrials(open: OpenTab, tabs: number): Promise<HoldTiming[]> {
   const holds: HoldTiming[] = [];

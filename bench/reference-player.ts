@@ -1,33 +1,37 @@
-import type { Browser } from "@playwright/test";
+import { PHONE_SIZE } from "../harness/app-session";
+import type { EngineDriver, EngineTab } from "../harness/engine-driver";
+import { callSource } from "../harness/page-script";
+import type { StaticSite } from "../harness/static-site";
 import { ASSET_PREFIX, PRESS_SOUND, SOUND_FILES } from "../src/assets";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
-import { type LatencyHint, phoneContext } from "./bench-page";
+import type { LatencyHint } from "./bench-probe";
+import { REFERENCE_PAGE } from "./bench-sites";
 
-/** A page of the bench site's origin that the build does not have: it holds none of the app. */
-const PAGE = "reference-player.html";
-
-/** The reference's log: each buffer it started, and when (epoch ms). */
-interface ReferenceLog {
-  sounds: { file: string; at: number }[];
+/** One buffer the reference started: its file and when (epoch ms). */
+export interface ReferenceSound {
+  file: string;
+  at: number;
 }
 
 declare global {
   interface Window {
-    __reference: { press(): void; release(): void; log: ReferenceLog };
+    __reference: { press(): void; release(file?: string): void; sounds: ReferenceSound[] };
   }
+}
+
+interface ReferenceOptions {
+  files: string[];
+  pressSound: string;
+  holdDelayMs: number;
+  latencyHint?: LatencyHint;
 }
 
 /**
  * Runs in the reference page: one AudioContext asking for `latencyHint`, every sound fetched and
  * decoded before the run, and a buffer source started for each request, as plainly as Web Audio
- * allows. The clips come in turn.
+ * allows. A release plays the clip it is given by name, or else the release clips in turn.
  */
-async function installReference(options: {
-  files: string[];
-  pressSound: string;
-  holdDelayMs: number;
-  latencyHint?: LatencyHint;
-}): Promise<void> {
+async function installReference(options: ReferenceOptions): Promise<void> {
   const context = new AudioContext(
     options.latencyHint === undefined ? {} : { latencyHint: options.latencyHint },
   );
@@ -37,22 +41,25 @@ async function installReference(options: {
     buffers.set(file, await context.decodeAudioData(bytes));
   }
   const clips = options.files.filter((f) => f !== options.pressSound);
-  const log: ReferenceLog = { sounds: [] };
+  const sounds: ReferenceSound[] = [];
   let next = 0;
   const play = (file: string) => {
     const source = context.createBufferSource();
     source.buffer = buffers.get(file) ?? null;
     source.connect(context.destination);
     source.start();
-    log.sounds.push({
+    sounds.push({
       file: file.slice(file.lastIndexOf("/") + 1),
       at: performance.timeOrigin + performance.now(),
     });
   };
   window.__reference = {
     press: () => setTimeout(() => play(options.pressSound), options.holdDelayMs),
-    release: () => play(clips[next++ % clips.length] ?? options.pressSound),
-    log,
+    release: (name) => {
+      const named = name && options.files.find((f) => f.endsWith(`/${name}`));
+      play(named || (clips[next++ % clips.length] ?? options.pressSound));
+    },
+    sounds,
   };
   await context.resume();
 }
@@ -60,39 +67,42 @@ async function installReference(options: {
 export interface ReferencePlayer {
   /** A finger landed on our button: the press sound follows a hold delay later, as ours does. */
   press(): Promise<void>;
-  /** The finger lifted: a clip at once. */
-  release(): Promise<void>;
-  sounds(): Promise<{ file: string; at: number }[]>;
+  /** The finger lifted: the release clip `file` at once, or the next of them in turn. */
+  release(file?: string): Promise<void>;
+  sounds(): Promise<ReferenceSound[]>;
   close(): Promise<void>;
 }
 
+/** A corner of the reference page, away from anything: a tap there gives the page its activation. */
+const CORNER = { x: 4, y: 4 };
+
 /**
- * The yardstick for the stress run's dropouts: the same decoded sounds at the same moments as
- * ours, on an output of the same kind, started by a page with none of the app's code. Its
- * browser plays into a sink of its own, so that its gaps and ours are counted apart.
+ * The yardstick for dropouts: the same decoded sounds at the same moments as ours, on an output
+ * of the same kind, started by a page of the app's origin with none of the app's code. It plays
+ * in a browser of its own, on a sink of its own, so that its gaps and ours are counted apart.
+ * A tap first: WebKitGTK lets Web Audio run only after an activation.
  */
 export async function openReferencePlayer(
-  browser: Browser,
-  siteUrl: string,
+  driver: EngineDriver,
+  site: StaticSite,
   latencyHint?: LatencyHint,
 ): Promise<ReferencePlayer> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  const url = new URL(PAGE, siteUrl).href;
-  await page.route(url, (route) =>
-    route.fulfill({ contentType: "text/html", body: "<!doctype html><title>reference</title>" }),
-  );
-  await page.goto(url);
-  await page.evaluate(installReference, {
-    files: SOUND_FILES.map((file) => new URL(ASSET_PREFIX + file, siteUrl).href),
-    pressSound: new URL(ASSET_PREFIX + PRESS_SOUND, siteUrl).href,
+  const tab: EngineTab = await driver.openTab(PHONE_SIZE);
+  const url = (path: string) => new URL(path, site.url).href;
+  await tab.goto(url(REFERENCE_PAGE));
+  await tab.down(CORNER.x, CORNER.y);
+  await tab.up();
+  const options: ReferenceOptions = {
+    files: SOUND_FILES.map((file) => url(ASSET_PREFIX + file)),
+    pressSound: url(ASSET_PREFIX + PRESS_SOUND),
     holdDelayMs: LONG_PRESS_DELAY_MS,
     latencyHint,
-  });
+  };
+  await tab.read(callSource(installReference, options));
   return {
-    press: () => page.evaluate(() => void window.__reference.press()),
-    release: () => page.evaluate(() => window.__reference.release()),
-    sounds: () => page.evaluate(() => window.__reference.log.sounds),
-    close: () => context.close(),
+    press: () => tab.read("void window.__reference.press()"),
+    release: (file) => tab.read(`void window.__reference.release(${JSON.stringify(file)})`),
+    sounds: () => tab.read("window.__reference.sounds"),
+    close: () => tab.close(),
   };
 }

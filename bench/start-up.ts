@@ -1,10 +1,10 @@
 import { setTimeout as sleep } from "node:timers/promises";
 import type { CDPSession } from "@playwright/test";
+import { launchBrowser, openAppTab } from "../harness/app-session";
 import type { AppTab } from "../harness/app-tab";
-import { launchChromium } from "../harness/launch-chromium";
-import { openBenchPage, PHONE_CPU_SLOWDOWN, phoneContext } from "./bench-page";
+import { type BenchBuild, PHONE_CPU_SLOWDOWN } from "./bench-sites";
+import { using } from "./interrupts";
 import { summarise } from "./onsets";
-import { builtFiles, precachedFiles } from "./site";
 
 /** Each run is a fresh tab and cache: a cold load, then a warm reload in the same tab. */
 const RUNS = 5;
@@ -15,12 +15,8 @@ const SERVICE_WORKER_WAIT_MS = 5000;
 /** LCP may still move a little after load; the page is read this long after. */
 const SETTLE_MS = 300;
 
-interface LoadTimes {
-  fcp: number;
-  lcp: number;
-  holdReady: number;
-  load: number;
-}
+/** Milliseconds from navigation, each -1 where the page never got there. */
+type LoadTimes = Record<"fcp" | "lcp" | "holdReady" | "load", number>;
 
 interface Transfer {
   url: string;
@@ -63,8 +59,8 @@ const PICTURE = /\.(jpe?g|png|webp|avif|svg)$/;
 const OUR_CODE = /\.(html|js|css)$/;
 
 /** Bytes of the first load: our code gzipped, the pictures, and the precache, in KB. */
-function firstLoadBytes(transfers: Transfer[]) {
-  const files = builtFiles();
+function firstLoadBytes(build: BenchBuild, transfers: Transfer[]) {
+  const files = build.files();
   const sitePath = (url: string) => {
     const path = new URL(url).pathname.slice(1);
     return path === "" ? "index.html" : path;
@@ -83,7 +79,8 @@ function firstLoadBytes(transfers: Transfer[]) {
       (p) => PICTURE.test(p),
       (_, t) => t.bytes,
     ),
-    precacheKB: precachedFiles().reduce((total, p) => total + (files.get(p)?.bytes ?? 0), 0) / 1024,
+    precacheKB:
+      build.precachedFiles().reduce((total, p) => total + (files.get(p)?.bytes ?? 0), 0) / 1024,
     requests: transfers.length,
   };
 }
@@ -98,49 +95,54 @@ const medians = (runs: LoadTimes[]) => ({
   load: median(runs, "load"),
 });
 
-/** Start-up under 4x CPU throttling: cold loads in fresh tabs, then reloads from the worker. */
-export async function measureStartUp(url: string) {
-  const browser = await launchChromium({ autoplay: "allowed" });
-  const cold: LoadTimes[] = [];
-  const warm: LoadTimes[] = [];
-  let firstLoad: ReturnType<typeof firstLoadBytes> | undefined;
-  let warmFromServiceWorker = 0;
-  for (let run = 0; run < RUNS; run++) {
-    const context = await phoneContext(browser, true);
-    let transfers: Transfer[] = [];
-    const app = await openBenchPage(context, url, {
-      cpuSlowdown: PHONE_CPU_SLOWDOWN,
-      beforeLoad: async (page) => {
-        transfers = await watchNetwork(await context.newCDPSession(page));
-      },
-    });
-    cold.push(await loadTimes(app));
-    firstLoad ??= firstLoadBytes(transfers);
-    await app.read(`Promise.race([
-      navigator.serviceWorker.ready.then(() => new Promise((r) => {
-        if (navigator.serviceWorker.controller) r(true);
-        else navigator.serviceWorker.addEventListener("controllerchange", () => r(true));
-      })),
-      new Promise((r) => setTimeout(() => r(false), ${SERVICE_WORKER_WAIT_MS})),
-    ])`);
-    transfers.length = 0;
-    await app.devtools.page.reload();
-    await app.read(
-      "new Promise((r) => document.readyState === 'complete' ? r() : addEventListener('load', r))",
-    );
-    warm.push(await loadTimes(app));
-    warmFromServiceWorker = transfers.filter((t) => t.fromServiceWorker).length;
-    await context.close();
-  }
-  await browser.close();
-  return {
-    cpuSlowdown: PHONE_CPU_SLOWDOWN,
-    runs: RUNS,
-    cold: medians(cold),
-    warm: medians(warm),
-    warmFromServiceWorker,
-    firstLoad,
-  };
+/**
+ * Start-up under 4x CPU throttling: cold loads in fresh tabs, then reloads from the worker. The
+ * build's own files weigh the first load, not the probes in front of its bundle.
+ */
+export function measureStartUp(build: BenchBuild) {
+  return using(
+    () => launchBrowser({ engine: "chromium", autoplay: "allowed" }),
+    (driver) => driver.close(),
+    async (driver) => {
+      const { url } = await build.site();
+      const cold: LoadTimes[] = [];
+      const warm: LoadTimes[] = [];
+      let firstLoad: ReturnType<typeof firstLoadBytes> | undefined;
+      let warmFromServiceWorker = 0;
+      for (let run = 0; run < RUNS; run++) {
+        let transfers: Transfer[] = [];
+        const app = await openAppTab(driver, url, {
+          cpuSlowdown: PHONE_CPU_SLOWDOWN,
+          beforeLoad: async (tab) => {
+            if (!tab.devtools) throw new Error("start-up is measured through Chromium's DevTools");
+            transfers = await watchNetwork(tab.devtools.cdp);
+          },
+        });
+        cold.push(await loadTimes(app));
+        firstLoad ??= firstLoadBytes(build, transfers);
+        await app.read(`Promise.race([
+          navigator.serviceWorker.ready.then(() => new Promise((r) => {
+            if (navigator.serviceWorker.controller) r(true);
+            else navigator.serviceWorker.addEventListener("controllerchange", () => r(true));
+          })),
+          new Promise((r) => setTimeout(() => r(false), ${SERVICE_WORKER_WAIT_MS})),
+        ])`);
+        transfers.length = 0;
+        await app.reload();
+        warm.push(await loadTimes(app));
+        warmFromServiceWorker = transfers.filter((t) => t.fromServiceWorker).length;
+        await app.tab.close();
+      }
+      return {
+        cpuSlowdown: PHONE_CPU_SLOWDOWN,
+        runs: RUNS,
+        cold: medians(cold),
+        warm: medians(warm),
+        warmFromServiceWorker,
+        firstLoad,
+      };
+    },
+  );
 }
 
 export type StartUpResult = Awaited<ReturnType<typeof measureStartUp>>;

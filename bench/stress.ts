@@ -1,8 +1,8 @@
 import { setTimeout as sleep } from "node:timers/promises";
-import type { Browser } from "@playwright/test";
+import { openAppTab } from "../harness/app-session";
 import type { AppTab } from "../harness/app-tab";
+import type { EngineDriver } from "../harness/engine-driver";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
-import { type LatencyHint, openBenchPage, phoneContext } from "./bench-page";
 import type { ReferencePlayer } from "./reference-player";
 
 /** Play requests in all: each hold makes two, the press sound and a release clip. BENCH_REQUESTS
@@ -44,24 +44,20 @@ const readStress = (app: AppTab) =>
   })`);
 
 /**
- * 500 play requests (in the asked output buffer, or the app's own) as fast as holds can follow each other. The app follows only the first
+ * 500 play requests, in a Chromium tab of the app at `url`, as fast as holds can follow each
+ * other. The app follows only the first
  * finger on the button, so holds cannot run in parallel: fingers take turns, each lifting as soon
  * as its hold is recognised, and during each hold a second finger lands and lifts, which must
- * change nothing. Every clip lasts longer than a hold, so the sounds pile up several deep.
+ * change nothing. Every release clip lasts longer than a hold, so the sounds pile up several deep.
  * A `reference` player, given, is told of each touch-down and lift as they happen, and plays the
  * same kind of sound at the same moments.
  */
 export async function stress(
-  browser: Browser,
+  driver: EngineDriver,
   url: string,
-  {
-    latencyHint,
-    longestSoundMs,
-    reference,
-  }: { latencyHint?: LatencyHint; longestSoundMs: number; reference?: ReferencePlayer },
+  { longestSoundMs, reference }: { longestSoundMs: number; reference?: ReferencePlayer },
 ) {
-  const context = await phoneContext(browser);
-  const app = await openBenchPage(context, url, { latencyHint });
+  const app = await openAppTab(driver, url);
   const { x, y } = await app.buttonCentre();
   const heapBefore = await heapAfterGc(app);
   const startedAt = await app.read<number>("performance.now()");
@@ -85,7 +81,7 @@ export async function stress(
   await sleep(longestSoundMs + AFTER_LONGEST_SOUND_MS);
   const read = await readStress(app);
   const heapAfter = await heapAfterGc(app);
-  await context.close();
+  await app.tab.close();
   const longTasks = read.longTasks.filter((t) => t.start >= startedAt);
   return {
     requests: read.recognised * 2,

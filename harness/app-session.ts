@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { devices } from "@playwright/test";
 import { AppTab } from "./app-tab";
 import { AudioOutput } from "./audio-output";
+import { previewSite } from "./built-site";
 import { chromiumDriver } from "./chromium-driver";
 import type { EngineDriver, EngineName, EngineTab, WindowSize } from "./engine-driver";
 import { firefoxDriver } from "./firefox-driver";
@@ -16,7 +17,7 @@ import type { AutoplayPolicy } from "./launch-chromium";
 import type { CertificateFiles } from "./localhost-certificate";
 import { NO_SCRIPT, type PageScript } from "./page-script";
 import { serveProbedProductionSite, serveProbedSite } from "./probed-site";
-import type { ProductionServerName } from "./production-server";
+import { type ProductionServerName, startProductionServer } from "./production-server";
 import type { PulseAudio } from "./pulse-audio";
 import { builtSiteDir, type StaticSite } from "./static-site";
 import { webkitDriver } from "./webkit-driver";
@@ -148,6 +149,27 @@ export function serveApp({
     throw new Error(`${server} serves the site at its root, over HTTPS: give it a certificate`);
   }
   return serveProbedProductionSite(dist, prelude, server, certificate);
+}
+
+/** The build as a server sends it, for a client that asks it for files. */
+export interface ServedBuild {
+  url: string;
+  /** Over HTTPS: the certificate to trust, and the HTTP address that redirects there. */
+  certificate?: string;
+  httpUrl?: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * The build, without the probe, as the server that a user reaches sends it: nginx or Caddy
+ * under the production configuration, or "preview", `vite preview` as `npm start` runs it. For
+ * the tests of the servers' own headers and caching, which open no browser.
+ */
+export async function serveBuild(
+  server: "preview" | ProductionServerName,
+  dist = builtSiteDir(),
+): Promise<ServedBuild> {
+  return server === "preview" ? previewSite(dist) : startProductionServer(server, { root: dist });
 }
 
 /** The app at `url` in a fresh tab of `driver`, once it has built its screen. */

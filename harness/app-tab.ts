@@ -1,6 +1,5 @@
-import { expect, type Page } from "@playwright/test";
+import { expect } from "@playwright/test";
 import { PRESS_SOUND } from "../src/assets";
-import { chromiumTab } from "./chromium-driver";
 import type {
   DevTools,
   EngineTab,
@@ -9,7 +8,6 @@ import type {
   MouseButton,
   WindowSize,
 } from "./engine-driver";
-import { installPageProbe } from "./page-probe";
 import { ProbedPage } from "./probed-page";
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -24,17 +22,6 @@ const LANDING_POLL_MS = 10;
 export class AppTab extends ProbedPage {
   constructor(readonly tab: EngineTab) {
     super();
-  }
-
-  /**
-   * The app at `url` in a Playwright Chromium page of the caller's own (the bench's, a persistent
-   * profile's), with the page probe run before any of the page's scripts.
-   */
-  static async inPage(page: Page, url: string): Promise<AppTab> {
-    await page.addInitScript(installPageProbe);
-    const app = new AppTab(chromiumTab(page, await page.context().newCDPSession(page)));
-    await app.open(url);
-    return app;
   }
 
   async open(url: string): Promise<void> {

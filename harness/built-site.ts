@@ -1,5 +1,6 @@
 import { spawn, spawnSync } from "node:child_process";
 import { join } from "node:path";
+import { freePort } from "./production-server";
 import { stopChild } from "./stop-child";
 
 const ROOT = join(import.meta.dirname, "..");
@@ -27,8 +28,13 @@ export interface PreviewedSite {
   stop(): Promise<void>;
 }
 
-/** Serves the build in `outDir` with `vite preview` on `port`, once it answers. */
-export async function previewSite(outDir: string, port: number): Promise<PreviewedSite> {
+/**
+ * Serves the build in `outDir` with `vite preview`, as `npm start` does, on a free port, once it
+ * answers. Only the tests of what that server sends use it: the app is opened through the probed
+ * static site.
+ */
+export async function previewSite(outDir: string): Promise<PreviewedSite> {
+  const port = await freePort();
   const url = `http://localhost:${port}/`;
   const server = spawn(
     VITE,

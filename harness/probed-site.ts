@@ -62,6 +62,9 @@ export async function serveProbedProductionSite(
     lose() {
       throw new Error(`${server} serves every file it has: lose a file on the plain host`);
     },
+    addPage() {
+      throw new Error(`${server} serves the build alone: add a page on the plain host`);
+    },
     get requested() {
       return started.requests().map((r) => r.path);
     },

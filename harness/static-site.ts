@@ -26,6 +26,11 @@ export interface StaticSite {
   url: string;
   /** Replaces the body of one file, given by its path relative to the site's root. */
   rewrite(path: string, change: (body: Buffer) => Buffer): void;
+  /**
+   * Serves `html` at `path` too, a page that the build lacks, on the build's origin: a page of
+   * our own beside the app, such as one that plays the app's sounds with none of its code.
+   */
+  addPage(path: string, html: string): void;
   /** Answers the next `times` requests for `path` with 404, as a host missing the file would. */
   lose(path: string, times?: number): void;
   /** The path of every request so far, in order. */
@@ -44,6 +49,7 @@ export interface StaticSite {
  */
 export async function serveStatic(root: string, prefix = "/"): Promise<StaticSite> {
   const changes = new Map<string, (body: Buffer) => Buffer>();
+  const pages = new Map<string, string>();
   const lost = new Map<string, number>();
   const requested: string[] = [];
   const missed: string[] = [];
@@ -61,6 +67,14 @@ export async function serveStatic(root: string, prefix = "/"): Promise<StaticSit
     if (losses > 0) {
       lost.set(path, losses - 1);
       return notFound();
+    }
+    const page = pages.get(path);
+    if (page !== undefined) {
+      response.writeHead(200, {
+        "content-type": contentTypeFor("html"),
+        "cache-control": "no-cache",
+      });
+      return response.end(page);
     }
     const file = resolve(root, path);
     if (!file.startsWith(root + sep)) return notFound();
@@ -85,6 +99,7 @@ export async function serveStatic(root: string, prefix = "/"): Promise<StaticSit
   return {
     url: `http://127.0.0.1:${port}${prefix}`,
     rewrite: (path, change) => changes.set(path, change),
+    addPage: (path, html) => pages.set(path, html),
     lose: (path, times = 1) => lost.set(path, times),
     requested,
     missed,

@@ -1,4 +1,3 @@
-import type { AppTab } from "../harness/app-tab";
 import {
   ALL_SOUNDS_MAX_BYTES,
   BACKGROUND_BUDGET,

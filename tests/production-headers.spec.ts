@@ -1,11 +1,6 @@
-import { previewSite } from "../harness/built-site";
-import {
-  fetchHead,
-  freePort,
-  PRODUCTION_SERVERS,
-  startProductionServer,
-} from "../harness/production-server";
-import { builtFiles, builtSiteDir } from "../harness/static-site";
+import { type ServedBuild, serveBuild } from "../harness/app-session";
+import { fetchHead, PRODUCTION_SERVERS } from "../harness/production-server";
+import { builtFiles } from "../harness/static-site";
 import {
   CONTENT_TYPES,
   ERROR_CACHE_CONTROL,
@@ -75,30 +70,14 @@ const CASES: { what: string; path: string; status: number; type: string; caching
   },
 ];
 
-interface Served {
-  url: string;
-  certificate?: string;
-  /** Where HTTP redirects to HTTPS. */
-  httpUrl?: string;
-  stop(): Promise<void>;
-}
-
-const SERVERS: { name: string; https: boolean; start(): Promise<Served> }[] = [
-  ...PRODUCTION_SERVERS.map((name) => ({
-    name,
-    https: true,
-    start: () => startProductionServer(name, { root: builtSiteDir() }),
-  })),
-  {
-    name: "vite preview",
-    https: false,
-    start: async () => previewSite(builtSiteDir(), await freePort()),
-  },
+const SERVERS: { name: string; https: boolean; start(): Promise<ServedBuild> }[] = [
+  ...PRODUCTION_SERVERS.map((name) => ({ name, https: true, start: () => serveBuild(name) })),
+  { name: "vite preview", https: false, start: () => serveBuild("preview") },
 ];
 
 for (const { name, https, start } of SERVERS) {
   test.describe(name, () => {
-    let served: Served;
+    let served: ServedBuild;
     test.beforeAll(async () => {
       served = await start();
     });

@@ -2,7 +2,7 @@ import { pageScript } from "../harness/page-script";
 import { RELEASE_CLIP } from "../harness/probed-page";
 import { PRESS_SOUND } from "../src/assets";
 import { expect, test } from "./support/engine-test";
-import { expectThreeLayers, type Layout, readLayout } from "./support/layout";
+import { expectThreeLayers, readLayout } from "./support/layout";
 import { HELD_MS, SETTLE_MS, sleep } from "./support/lengths";
 import { emulateScreen, type Phone, PIXEL_7, turnPhone } from "./support/phone";
 

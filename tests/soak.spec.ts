@@ -1,4 +1,3 @@
-import { PRESS_SOUND } from "../src/assets";
 import { expect, test } from "./support/engine-test";
 import { HELD_MS, PLAY_OUT_MS, sleep } from "./support/lengths";
 import { KEEP_ERRORS } from "./support/preludes";

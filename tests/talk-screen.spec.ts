@@ -1,6 +1,6 @@
 import { BUTTON_LABEL, CREDIT } from "../src/talk-screen";
 import { expect, PHONE, test } from "./support/engine-test";
-import { expectThreeLayers, type Layout, readLayout } from "./support/layout";
+import { expectThreeLayers, readLayout } from "./support/layout";
 import { SETTLE_MS, sleep } from "./support/lengths";
 import { recordEvents, seenEvents } from "./support/preludes";
 
@@ -39,6 +39,8 @@ test.describe("the talk screen", () => {
         lang: document.documentElement.lang,
         scheme: getComputedStyle(document.documentElement).colorScheme,
         bodyBackground: getComputedStyle(document.body).backgroundColor,
+        // What a sighted user reads: innerText leaves out the hidden hint that textContent keeps.
+        // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is the point
         text: document.body.innerText.trim(),
       })),
     ).toEqual({

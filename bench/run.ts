@@ -1,0 +1,250 @@
+// `npm run bench`: builds the app, starts a sound server of its own, times every engine, runs
+// the stress run idle and loaded, measures start-up, then writes results.json, results.md, the
+// plot and the headline blocks of both READMEs. Nothing here fails on an aim.
+
+import { writeFileSync } from "node:fs";
+import { cpus, loadavg } from "node:os";
+import { join } from "node:path";
+import { launchBrowser } from "../harness/app-session";
+import { PulseAudio, type Recording, SAMPLE_RATE } from "../harness/pulse-audio";
+import { LATENCY_HINT } from "../src/sound-player";
+import type { LatencyHint } from "./bench-probe";
+import { BenchBuild } from "./bench-sites";
+import { startCpuLoad } from "./cpu-load";
+import type { EngineFigures } from "./engine-series";
+import {
+  CANDIDATE_HINTS,
+  CHROMIUM,
+  type EnginePlan,
+  jobsOf,
+  OTHER_ENGINES,
+  sinksNeeded,
+  timeEngine,
+} from "./engine-timing";
+import { stopOnInterrupt, using } from "./interrupts";
+import { latencyPlot } from "./latency-plot";
+import { lighthousePerformance } from "./lighthouse-score";
+import { gapsInMix, type References } from "./recorded-sounds";
+import { openReferencePlayer } from "./reference-player";
+import { chooseHint, hintName, type Results, type StressRun } from "./report";
+import { headlines, resultsPage, writeHeadlineBlocks } from "./results-page";
+import { measureStartUp } from "./start-up";
+import { type StressResult, stress } from "./stress";
+
+/** Trials per player and per kind; BENCH_TRIALS lowers it for a quick look. */
+const TRIALS = Number(process.env.BENCH_TRIALS ?? 40);
+
+/**
+ * BENCH_LATENCY_HINTS=1 also times our player with every other candidate output buffer, warm
+ * and in the stress runs, and picks the hint the app should use: two more warm browsers and four
+ * more stress runs.
+ */
+const LATENCY_HINTS = process.env.BENCH_LATENCY_HINTS === "1";
+
+/** The stress runs' output buffers: the app's own, or every candidate. */
+const STRESS_HINTS: LatencyHint[] = LATENCY_HINTS ? CANDIDATE_HINTS : [LATENCY_HINT];
+
+/** The recording starts this long before the browsers, so that the sink runs at low latency. */
+const SINK_SETTLE_MS = 1000;
+
+/** How long the stress run beside a CPU load may take at most; the load ends by itself then. */
+const LOADED_STRESS_MAX_MS = 6 * 60_000;
+
+/** How often the load average is read while the bench runs. */
+const LOAD_SAMPLE_MS = 10_000;
+
+/** A sink for every browser of the phase that runs the most side by side. */
+const SINKS = Math.max(
+  sinksNeeded(CHROMIUM, LATENCY_HINTS),
+  OTHER_ENGINES.reduce((n, plan) => n + sinksNeeded(plan, LATENCY_HINTS), 0),
+  2 * STRESS_HINTS.length,
+);
+
+/** Records each of `sinks` while `run` plays into them, and the sound server's latency for each. */
+async function recorded<T>(pulse: PulseAudio, sinks: string[], run: () => Promise<T>) {
+  const recorders = sinks.map((sink) => ({ sink, recorder: pulse.record(sink) }));
+  await new Promise((r) => setTimeout(r, SINK_SETTLE_MS));
+  const latency = pulse.watchLatency();
+  try {
+    const result = await run();
+    const recordings = new Map<string, Recording>();
+    for (const { sink, recorder } of recorders) recordings.set(sink, await recorder.stop());
+    return { result, recordings, floors: latency.stop() };
+  } finally {
+    latency.stop();
+  }
+}
+
+/** Engines side by side, each through the one routine, every browser on a sink of its own. */
+async function timePhase(
+  plans: EnginePlan[],
+  pulse: PulseAudio,
+  build: BenchBuild,
+): Promise<EngineFigures[]> {
+  let used = 0;
+  const jobs = plans.map((plan) => {
+    const mine = jobsOf(plan, LATENCY_HINTS, pulse.sinks.slice(used));
+    used += mine.length;
+    return mine;
+  });
+  const { result, recordings, floors } = await recorded(pulse, pulse.sinks.slice(0, used), () =>
+    Promise.all(plans.map((plan, i) => timeEngine(plan, jobs[i] ?? [], pulse, build, TRIALS))),
+  );
+  return result.map((figures) => figures(recordings, floors));
+}
+
+/**
+ * The stress run with each hint, side by side, each beside a reference page with the same hint
+ * in a Chromium of its own. Every mix is recorded and searched for gaps alike.
+ */
+async function stressRuns(
+  pulse: PulseAudio,
+  build: BenchBuild,
+  references: References,
+  load: "idle" | "loaded",
+) {
+  const longestSoundMs = Math.max(
+    ...Object.values(references).map((r) => (r.samples.length / SAMPLE_RATE) * 1000),
+  );
+  const chromium = (sink: string) =>
+    launchBrowser({ engine: "chromium", autoplay: "allowed", sound: { pulse, sink } });
+  const runs = STRESS_HINTS.map((hint, i) => ({
+    hint,
+    ours: pulse.sinks[2 * i] ?? "",
+    theirs: pulse.sinks[2 * i + 1] ?? "",
+  }));
+  const sinks = runs.flatMap((r) => [r.ours, r.theirs]);
+  const cpu = load === "loaded" ? () => startCpuLoad(LOADED_STRESS_MAX_MS) : () => undefined;
+  return using(
+    cpu,
+    async (c) => c?.stop(),
+    async (busy) => {
+      const { result, recordings } = await recorded(pulse, sinks, () =>
+        Promise.all(
+          runs.map(({ hint, ours, theirs }) =>
+            using(
+              () => chromium(ours),
+              (d) => d.close(),
+              (driver) =>
+                using(
+                  () => chromium(theirs),
+                  (d) => d.close(),
+                  async (referenceDriver) => {
+                    const latencyHint = hint === LATENCY_HINT ? undefined : hint;
+                    const site = await build.site({ latencyHint });
+                    const reference = await openReferencePlayer(referenceDriver, site, hint);
+                    const run = await stress(driver, site.url, { longestSoundMs, reference });
+                    return { run, referenceSounds: await reference.sounds() };
+                  },
+                ),
+            ),
+          ),
+        ),
+      );
+      return result.map(
+        ({ run, referenceSounds }, i): { run: StressResult; summary: StressRun } => {
+          const { hint, ours, theirs } = runs[i] ?? { hint: LATENCY_HINT, ours: "", theirs: "" };
+          const heard = (sink: string, sounds: { file: string; at: number }[]) => {
+            const recording = recordings.get(sink);
+            if (!recording) throw new Error(`no recording of ${sink}`);
+            return gapsInMix(
+              recording,
+              sounds.map((s) => ({ series: "", kind: "", ...s })),
+              references,
+            );
+          };
+          const oursHeard = heard(ours, run.sounds);
+          const referenceHeard = heard(theirs, referenceSounds);
+          return {
+            run,
+            summary: {
+              hint: hintName(hint),
+              load: busy ? `beside ${busy.processes} busy processes` : "idle",
+              requests: run.requests,
+              started: run.started,
+              seconds: run.seconds,
+              dropouts: oursHeard.gaps,
+              checkedSeconds: oursHeard.coveredSeconds,
+              reference: {
+                started: referenceSounds.length,
+                dropouts: referenceHeard.gaps,
+                checkedSeconds: referenceHeard.coveredSeconds,
+              },
+            },
+          };
+        },
+      );
+    },
+  );
+}
+
+async function bench(): Promise<void> {
+  const started = Date.now();
+  const loadBefore = loadavg()[0] ?? 0;
+  let loadMax = loadBefore;
+  const loadWatch = setInterval(() => {
+    loadMax = Math.max(loadMax, loadavg()[0] ?? 0);
+  }, LOAD_SAMPLE_MS);
+  try {
+    await using(
+      BenchBuild.make,
+      (b) => b.close(),
+      (build) =>
+        using(
+          () => PulseAudio.start(SINKS),
+          (p) => p.stop(),
+          async (pulse) => {
+            const [chromium] = await timePhase([CHROMIUM], pulse, build);
+            if (!chromium) throw new Error("Chromium gave no figures");
+            console.log("bench: Chromium timed");
+            const others = await timePhase(OTHER_ENGINES, pulse, build);
+            console.log("bench: Firefox and WebKitGTK timed");
+            const idle = await stressRuns(pulse, build, chromium.references, "idle");
+            const loaded = await stressRuns(pulse, build, chromium.references, "loaded");
+            console.log("bench: stress runs done");
+            const startUp = await measureStartUp(build);
+            const lighthouse = await lighthousePerformance(build.dir);
+            const ownStress = idle[STRESS_HINTS.indexOf(LATENCY_HINT)]?.run;
+            if (!ownStress) throw new Error("no stress run with the app's own hint");
+            const { sounds: _, ...stressFigures } = ownStress;
+            const stressed = [...idle, ...loaded].map((s) => s.summary);
+            const engines = [chromium, ...others];
+            const results: Results = {
+              date: new Date().toISOString().slice(0, 10),
+              cpu: `${cpus()[0]?.model.trim()}, ${cpus().length} cores`,
+              loadAverage: { before: loadBefore, after: loadavg()[0] ?? 0, max: loadMax },
+              note: process.env.BENCH_NOTE,
+              trials: TRIALS,
+              appHint: hintName(LATENCY_HINT),
+              latencyHints: LATENCY_HINTS,
+              series: engines.flatMap((e) => e.series),
+              outputs: engines.flatMap((e) => e.outputs),
+              decodes: engines.map((e) => e.decode),
+              pageClock: engines.flatMap((e) => e.pageClock),
+              recognition: engines.map((e) => e.recognition),
+              references: engines.map((e) => e.referenceCheck),
+              chosenHint: LATENCY_HINTS
+                ? chooseHint(chromium.series, chromium.outputs, stressed, hintName(LATENCY_HINT))
+                : undefined,
+              startUp,
+              stress: stressFigures,
+              stressRuns: stressed,
+              lighthouse,
+              seconds: Math.round((Date.now() - started) / 1000),
+            };
+            const here = (file: string) => join(import.meta.dirname, file);
+            writeFileSync(here("results.json"), `${JSON.stringify(results, null, 2)}\n`);
+            writeFileSync(here("latency.svg"), latencyPlot(results));
+            writeFileSync(here("results.md"), resultsPage(results));
+            writeHeadlineBlocks(results);
+            console.log(`\n${headlines(results).join("\n")}\n\nEvery figure: bench/results.md\n`);
+          },
+        ),
+    );
+  } finally {
+    clearInterval(loadWatch);
+  }
+}
+
+stopOnInterrupt();
+await bench();
