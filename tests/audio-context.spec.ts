@@ -26,6 +26,12 @@ test.afterEach(async ({ app }) => {
 /** Each started sound with its context and that context's state. */
 const started = (app: AppTab) => app.sounds({ context: true, state: true });
 
+/** A first hold, once its press sound and release clip have both started. */
+async function holdUntilHeard(app: AppTab): Promise<void> {
+  await app.hold(HELD_MS);
+  await expect.poll(async () => (await started(app)).length).toBe(2);
+}
+
 const firstContextState = (app: AppTab) => app.read("window.__probeContexts[0].state");
 
 test.describe("the audio context taken away between holds", () => {
@@ -33,8 +39,7 @@ test.describe("the audio context taken away between holds", () => {
     test(`${how}: the finger going down resumes it, silently, and the next hold sounds`, async ({
       app,
     }) => {
-      await app.hold(HELD_MS);
-      await expect.poll(async () => (await started(app)).length).toBe(2);
+      await holdUntilHeard(app);
       await app.evaluate(takeAway);
       expect(await firstContextState(app)).not.toBe("running");
 
@@ -88,8 +93,7 @@ test.describe("an audio context that the platform closed", () => {
   test("between holds: the next finger on the button opens a new one, and its hold sounds there", async ({
     app,
   }) => {
-    await app.hold(HELD_MS);
-    await expect.poll(async () => (await started(app)).length).toBe(2);
+    await holdUntilHeard(app);
     await app.read(`${CURRENT_CONTEXT}.close()`);
 
     await app.hold(HELD_MS);
@@ -139,8 +143,7 @@ test.describe("a running context whose clock stops", () => {
   test("is replaced while the user, hearing nothing, keeps trying sooner than the frozen-clock while", async ({
     app,
   }) => {
-    await app.hold(HELD_MS);
-    await expect.poll(async () => (await started(app)).length).toBe(2);
+    await holdUntilHeard(app);
     // It says 'running', and its clock stands where it was: no sound comes out of it.
     await app.evaluate(() => {
       const context = window.__probeContexts.at(-1);
