@@ -40,17 +40,30 @@ interface EngineFixtures {
   app: AppTab;
 }
 
-export const test = base.extend<EngineFixtures, EngineOptions & { driver: EngineDriver }>({
+interface EngineWorkerFixtures {
+  /** The sound server's sink that the engine plays into; none for Chromium, which plays muted. */
+  audio: AudioOutput | undefined;
+  driver: EngineDriver;
+}
+
+export const test = base.extend<EngineFixtures, EngineOptions & EngineWorkerFixtures>({
   engine: ["chromium", { scope: "worker", option: true }],
   autoplay: ["allowed", { scope: "worker", option: true }],
   output: ["clocked", { scope: "worker", option: true }],
-  driver: [
-    async ({ engine, autoplay, output }, use) => {
+  audio: [
+    async ({ engine, output }, use) => {
       // Chromium plays muted under Playwright and needs no sound server.
       const audio =
         engine === "chromium"
           ? undefined
           : await AudioOutput.start({ clocked: output === "clocked" });
+      await use(audio);
+      await audio?.stop();
+    },
+    { scope: "worker" },
+  ],
+  driver: [
+    async ({ engine, autoplay, audio }, use) => {
       const env = audio?.env ?? {};
       const driver =
         engine === "chromium"
@@ -60,7 +73,6 @@ export const test = base.extend<EngineFixtures, EngineOptions & { driver: Engine
             : webkitDriver(env);
       await use(driver);
       await driver.close();
-      await audio?.stop();
     },
     { scope: "worker" },
   ],
