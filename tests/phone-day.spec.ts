@@ -1,3 +1,4 @@
+import { writeFileSync } from "node:fs";
 import fc from "fast-check";
 import type { ProbeLog } from "../harness/page-probe";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
@@ -52,12 +53,27 @@ interface Tally extends Omit<DayVerdict, "problems"> {
   runs: number;
 }
 
+/** Each failing run's page is written out, numbered: the last is the shortest sequence. */
+let failedRuns = 0;
+
 async function judge(page: DayPage): Promise<DayVerdict> {
   // Long enough for every sound asked for to have started, or to be too late to.
   await sleep(CLIP_LATE_MS + LOADED_MACHINE_MS);
   const log = await page.app.read<DayEntry[]>("window.__day");
   const probe = await page.app.read<ProbeLog>("window.__probe");
-  return judgeDay(log, probe);
+  const verdict = judgeDay(log, probe);
+  // What the page saw and played, to read beside the failing sequence.
+  if (verdict.problems.length > 0) {
+    const file = test.info().outputPath(`failed-run-${++failedRuns}.json`);
+    const day = {
+      problems: verdict.problems,
+      log,
+      starts: probe.starts,
+      states: probe.stateChanges,
+    };
+    writeFileSync(file, JSON.stringify(day, null, 1));
+  }
+  return verdict;
 }
 
 for (let index = 0; index < PAGES; index++) {

@@ -288,21 +288,28 @@ function userSteps(abilities: Abilities): Weighted[] {
         ),
       ),
     },
-    // The user who heard nothing waits a little and tries again, and again a little later: what
-    // the player must answer after any fault, a frozen clock included.
+    // The user who heard nothing tries again and again, sooner each time than the player needs to
+    // see a frozen clock: the holds that the player must answer a few seconds after any fault.
     twice(
-      fc.constant(
-        step(
-          "the user tries again twice, a few seconds apart",
-          (m) => visible(m) && m.fingers.size === 0 && !m.key,
-          async (m, p) => {
-            await sleep(AFTER_FAULT_MS);
-            await hold(m, p, HELD_MS);
-            await sleep(FROZEN_CLOCK_MS + LOADED_MACHINE_MS);
-            await hold(m, p, HELD_MS);
-          },
+      fc
+        .tuple(
+          fc.integer({ min: 0, max: 1500 }),
+          fc.integer({ min: 3, max: 5 }),
+          fc.integer({ min: 300, max: 1000 }),
+        )
+        .map(([after, tries, apart]) =>
+          step(
+            `after ${after} ms, ${tries} holds of ${HELD_MS} ms, ${apart} ms apart`,
+            (m) => visible(m) && m.fingers.size === 0 && !m.key,
+            async (m, p) => {
+              await sleep(after);
+              for (let i = 0; i < tries; i++) {
+                if (i > 0) await sleep(apart);
+                await hold(m, p, HELD_MS);
+              }
+            },
+          ),
         ),
-      ),
     ),
   ];
   if (abilities.cancelTouches) {
