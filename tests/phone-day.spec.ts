@@ -23,17 +23,16 @@ import { type DayEntry, recordDay } from "./support/phone-day-page";
 
 // `npm test` runs a short day on a fixed seed. `npm run chaos` runs CHAOS_STEPS steps in each
 // engine with a fresh seed, spread over CHAOS_PAGES pages side by side, each with a seed of its own
-// derived from the day's; CHAOS_SEED replays a day, and CHAOS_PATH (from fast-check's report) a
-// failing run of it straight away.
+// derived from the day's; CHAOS_SEED replays a day, and CHAOS_PATH with CHAOS_REPLAY (the path
+// and the replayPath of fast-check's report) its shortest failing run straight away.
 const LONG_DAY = process.env.CHAOS_STEPS !== undefined;
 const STEPS = Number(process.env.CHAOS_STEPS ?? 40);
 const PAGES = Number(process.env.CHAOS_PAGES ?? (LONG_DAY ? 8 : 1));
 const FIXED_SEED = 21;
-const DAY_SEED = process.env.CHAOS_SEED
-  ? Number(process.env.CHAOS_SEED)
-  : LONG_DAY
-    ? Date.now() % 2 ** 31
-    : FIXED_SEED;
+// A fresh seed is drawn once, where Playwright lists the tests, and handed to its workers through
+// the environment: each worker loads this file again, and the titles must match.
+process.env.CHAOS_SEED ??= String(LONG_DAY ? Date.now() % 2 ** 31 : FIXED_SEED);
+const DAY_SEED = Number(process.env.CHAOS_SEED);
 /** Steps in one run, on one fresh page: long enough for faults to pile up, short enough to shrink. */
 const RUN_STEPS = 80;
 /** Replays of a shorter sequence after a failure, each in real time. */
@@ -109,29 +108,32 @@ for (let index = 0; index < PAGES; index++) {
     let failed = false;
     const started = Date.now();
     await fc.assert(
-      fc.asyncProperty(fc.limitShrink(daySteps(engine, RUN_STEPS), MAX_SHRINKS), async (cmds) => {
-        // The page's share of the day is done; once a run has failed, every replay counts.
-        if (!failed && ran.count >= steps) return;
-        try {
-          await freshPage(page);
-          let model: DayModel | undefined;
-          await fc.asyncModelRun(() => {
-            model = freshModel(page, ran);
-            return { model, real: page };
-          }, cmds);
-          if (model) await endRun(model, page);
-          const { problems, ...counts } = await judge(page);
-          expect(problems, `after ${cmds}`).toEqual([]);
-          tally.runs++;
-          for (const key of ["holds", "recognised", "due", "sounds"] as const) {
-            tally[key] += counts[key];
+      fc.asyncProperty(
+        fc.limitShrink(daySteps(engine, RUN_STEPS, process.env.CHAOS_REPLAY), MAX_SHRINKS),
+        async (cmds) => {
+          // The page's share of the day is done; once a run has failed, every replay counts.
+          if (!failed && ran.count >= steps) return;
+          try {
+            await freshPage(page);
+            let model: DayModel | undefined;
+            await fc.asyncModelRun(() => {
+              model = freshModel(page, ran);
+              return { model, real: page };
+            }, cmds);
+            if (model) await endRun(model, page);
+            const { problems, ...counts } = await judge(page);
+            expect(problems, `after ${cmds}`).toEqual([]);
+            tally.runs++;
+            for (const key of ["holds", "recognised", "due", "sounds"] as const) {
+              tally[key] += counts[key];
+            }
+          } catch (error) {
+            if (!failed) console.log(`${engine}: seed ${seed}: a run failed, shrinking: ${error}`);
+            failed = true;
+            throw error;
           }
-        } catch (error) {
-          if (!failed) console.log(`${engine}: seed ${seed}: a run failed, shrinking: ${error}`);
-          failed = true;
-          throw error;
-        }
-      }),
+        },
+      ),
       {
         seed,
         numRuns: steps,

@@ -26,7 +26,7 @@ export const CLIP_LATE_MS = FIRST_CLIP_WAIT_MS + LOADED_MACHINE_MS;
  * context or resumes a suspended one at once, but the new context's output may take as long to
  * open as a first one's (FIRST_CLIP_WAIT_MS). A frozen clock needs more, and is judged on its own.
  */
-export const AFTER_FAULT_MS = FIRST_CLIP_WAIT_MS + LOADED_MACHINE_MS;
+const AFTER_FAULT_MS = FIRST_CLIP_WAIT_MS + LOADED_MACHINE_MS;
 
 /**
  * A frozen clock is noticed once the player has watched it lose FROZEN_CLOCK_MS: from the freeze,
@@ -92,7 +92,9 @@ export function holdsSeen(log: DayEntry[]): Hold[] {
         if (e.onButton && !tracked) start(e.id, e.x, e.y, e.seq, e.t, "finger");
         break;
       case "move":
-        if (tracked?.id === e.id && !tracked.hold.recognised && !tracked.dragged) {
+        // Only what reaches the button counts: WebKitGTK does not hold its WebDriver pen to the
+        // capture that the button sets, and a move off the button never reaches the app.
+        if (e.onButton && tracked?.id === e.id && !tracked.hold.recognised && !tracked.dragged) {
           tracked.dragged = Math.hypot(e.x - tracked.x, e.y - tracked.y) > TOUCH_SLOP_PX;
         }
         break;

@@ -6,7 +6,8 @@
 /** One thing the page saw, at its `t` (performance.now() when it was handled). */
 export type DayEntry = { t: number } & (
   | { kind: "down"; id: number; x: number; y: number; onButton: boolean; seq: number }
-  | { kind: "move"; id: number; x: number; y: number }
+  /** `onButton`: the move reached the button, as every move of a pointer it has captured does. */
+  | { kind: "move"; id: number; x: number; y: number; onButton: boolean }
   | { kind: "up" | "cancel" | "lost"; id: number }
   | { kind: "keydown"; key: string; repeat: boolean; onButton: boolean; seq: number }
   | { kind: "keyup"; key: string; onButton: boolean }
@@ -75,7 +76,15 @@ export function recordDay(delayMs: number): void {
   addEventListener("pointerdown", armDelay);
   addEventListener(
     "pointermove",
-    (e) => log.push({ kind: "move", id: e.pointerId, x: e.clientX, y: e.clientY, t: now() }),
+    (e) =>
+      log.push({
+        kind: "move",
+        id: e.pointerId,
+        x: e.clientX,
+        y: e.clientY,
+        onButton: onButton(e),
+        t: now(),
+      }),
     true,
   );
   for (const [type, kind] of [

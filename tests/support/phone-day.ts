@@ -12,7 +12,7 @@ import { LONG_PRESS_DELAY_MS, TOUCH_SLOP_PX } from "../../src/long-press";
 import { FROZEN_CLOCK_MS } from "../../src/sound-player";
 import { HELD_MS, sleep, TAP_MS } from "./lengths";
 import { type ProtocolOrientation, turnPhone } from "./phone";
-import { AFTER_FAULT_MS, LOADED_MACHINE_MS, OUTPUT_CLOCKED, OUTPUT_SLOW } from "./phone-day-model";
+import { OUTPUT_CLOCKED, OUTPUT_SLOW } from "./phone-day-model";
 import { logPhoneEvent, stageFault } from "./phone-day-page";
 import { TAKE_AUDIO_AWAY } from "./preludes";
 
@@ -460,7 +460,7 @@ function phoneSteps(abilities: Abilities): Weighted[] {
 }
 
 /** The day's steps in one engine, the user's weighted above the phone's. */
-export function daySteps(engine: EngineName, length: number) {
+export function daySteps(engine: EngineName, length: number, replayPath?: string) {
   const abilities = ABILITIES[engine];
   const phone = phoneSteps(abilities);
   // A phone does not wait for the user to lift: a hold with one or two phone events in it.
@@ -490,6 +490,7 @@ export function daySteps(engine: EngineName, length: number) {
   return fc.commands([fc.oneof(...userSteps(abilities), ...phone, twice(during))], {
     maxCommands: length,
     size: "max",
+    replayPath,
   });
 }
 
