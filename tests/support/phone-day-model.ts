@@ -53,8 +53,9 @@ export interface Hold {
   /** When the hold delay ran out with the hold still in place, and whether the page was active. */
   recognised?: { t: number; active: boolean };
   /**
-   * Lifted at or past the delay before the page's own delay was seen to run out: the app's timer,
-   * set a moment earlier, may or may not have fired. Either answer is right.
+   * Ended at or past the delay before the page's own delay was seen to run out: the app's timer,
+   * set a moment earlier, may or may not have fired (WebKitGTK has been seen to run the two
+   * 280 ms apart, with input handled between). Either answer is right.
    */
   unsure: boolean;
   end?: { t: number; how: "lift" | "cancel" };
@@ -75,10 +76,7 @@ export function holdsSeen(log: DayEntry[]): Hold[] {
     const { hold } = tracked;
     hold.end = { t, how };
     hold.unsure =
-      how === "lift" &&
-      !hold.recognised &&
-      !tracked.dragged &&
-      t - hold.down >= LONG_PRESS_DELAY_MS - CLOCK_GRAIN_MS;
+      !hold.recognised && !tracked.dragged && t - hold.down >= LONG_PRESS_DELAY_MS - CLOCK_GRAIN_MS;
     tracked = undefined;
   };
   const start = (id: number, x: number, y: number, seq: number, t: number, by: Hold["by"]) => {
@@ -189,7 +187,9 @@ export function judgeDay(
       // The app's timer fires first, and its press sound may start in that same task.
       presses.push({ hold, from: pressFrom(hold), to, used: false });
     } else if (hold.unsure && end) {
-      presses.push({ hold, from: pressFrom(hold), to: end.t + CLOCK_GRAIN_MS, used: false });
+      // Its lift's clip supersedes it; a cancel does not, and it may still be loading.
+      const to = end.t + (end.how === "lift" ? CLOCK_GRAIN_MS : PRESS_LATE_MS);
+      presses.push({ hold, from: pressFrom(hold), to, used: false });
     }
     if (end?.how === "lift" && (recognised || hold.unsure)) {
       clips.push({ hold, from: end.t - CLOCK_GRAIN_MS, to: end.t + CLIP_LATE_MS, used: false });
@@ -213,7 +213,10 @@ export function judgeDay(
       problems.push(`${what}: not a sound of the app`);
       continue;
     }
-    const slot = (isPress ? presses : clips).find((c) => !c.used && c.from <= s.t && s.t <= c.to);
+    // A sound answers the latest request that it can: the player drops one older than the newest.
+    const slot = (isPress ? presses : clips)
+      .filter((c) => !c.used && c.from <= s.t && s.t <= c.to)
+      .at(-1);
     if (!slot) {
       const twice = (isPress ? presses : clips).find((c) => c.used && c.from <= s.t && s.t <= c.to);
       problems.push(
