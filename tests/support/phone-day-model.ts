@@ -102,7 +102,9 @@ export function holdsSeen(log: DayEntry[]): Hold[] {
         }
         break;
       case "up":
-        end(e.t, "lift", e.id);
+        // A lift off the button that escaped its capture (WebKitGTK's pen) never reaches the
+        // app: it sees only the capture lost, a cancel.
+        if (e.onButton) end(e.t, "lift", e.id);
         break;
       case "cancel":
       case "lost":

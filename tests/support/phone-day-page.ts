@@ -8,7 +8,8 @@ export type DayEntry = { t: number } & (
   | { kind: "down"; id: number; x: number; y: number; onButton: boolean; seq: number }
   /** `onButton`: the move reached the button, as every move of a pointer it has captured does. */
   | { kind: "move"; id: number; x: number; y: number; onButton: boolean }
-  | { kind: "up" | "cancel" | "lost"; id: number }
+  /** `onButton`: the event reached the button, as every one of a pointer it has captured does. */
+  | { kind: "up" | "cancel" | "lost"; id: number; onButton: boolean }
   | { kind: "keydown"; key: string; repeat: boolean; onButton: boolean; seq: number }
   | { kind: "keyup"; key: string; onButton: boolean }
   | { kind: "blur" }
@@ -92,7 +93,11 @@ export function recordDay(delayMs: number): void {
     ["pointercancel", "cancel"],
     ["lostpointercapture", "lost"],
   ] as const) {
-    addEventListener(type, (e) => log.push({ kind, id: e.pointerId, t: now() }), true);
+    addEventListener(
+      type,
+      (e) => log.push({ kind, id: e.pointerId, onButton: onButton(e), t: now() }),
+      true,
+    );
   }
   addEventListener(
     "keydown",
