@@ -32,8 +32,10 @@ export const PHONE_SIZE: WindowSize = { ...devices["Pixel 7"].viewport };
  *   real device's output is.
  * - "slow": that sink left idle, so that the engine takes up to 2 s to open its output.
  * - a sink of the caller's own daemon, such as the bench's, whose monitor it records.
+ * - an output of the caller's own, which it can let go idle and clock again while the browser runs.
  */
-export type SoundSink = "none" | "clocked" | "slow" | { pulse: PulseAudio; sink: string };
+export type SoundSink =
+  "none" | "clocked" | "slow" | { pulse: PulseAudio; sink: string } | { output: AudioOutput };
 
 export interface BrowserOptions {
   engine: EngineName;
@@ -75,13 +77,16 @@ export interface TabOptions {
   beforeLoad?: (tab: EngineTab) => Promise<void>;
 }
 
-const defaultSound = (engine: EngineName): SoundSink =>
+export const defaultSound = (engine: EngineName): SoundSink =>
   engine === "chromium" ? "none" : "clocked";
 
 /** A sound output of the browser's own for "clocked" and "slow", started before the browser. */
 async function startSound(sound: SoundSink) {
   if (sound === "none") return { env: {}, stop: async () => {} };
-  if (typeof sound === "object") return { env: sound.pulse.env(sound.sink), stop: async () => {} };
+  if (typeof sound === "object") {
+    const env = "output" in sound ? sound.output.env : sound.pulse.env(sound.sink);
+    return { env, stop: async () => {} };
+  }
   const output = await AudioOutput.start({ clocked: sound === "clocked" });
   return { env: output.env, stop: () => output.stop() };
 }

@@ -32,6 +32,18 @@ export class AudioOutput {
     return this.pulse.env();
   }
 
+  /**
+   * Keeps the sink clocked, or lets it go idle: a stream that opens on it then waits up to a
+   * block, as an output slow to open does.
+   */
+  async setClocked(clocked: boolean): Promise<void> {
+    if (clocked && !this.clockStream) this.startClock();
+    if (!clocked && this.clockStream) {
+      await stopChild(this.clockStream);
+      this.clockStream = undefined;
+    }
+  }
+
   private startClock(): void {
     this.clockStream = spawn(
       requireExecutable("pacat"),

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test as base } from "@playwright/test";
 import {
+  defaultSound,
   launchBrowser,
   openAppTab,
   PHONE_SIZE,
@@ -11,6 +12,7 @@ import {
   type TabOptions,
 } from "../../harness/app-session";
 import type { AppTab } from "../../harness/app-tab";
+import { AudioOutput } from "../../harness/audio-output";
 import type { EngineDriver, EngineName, WindowSize } from "../../harness/engine-driver";
 import type { AutoplayPolicy } from "../../harness/launch-chromium";
 import {
@@ -58,6 +60,11 @@ interface EngineFixtures {
 }
 
 interface WorkerFixtures {
+  /**
+   * The sound output that the engine plays into, which a test can let go idle and clock again;
+   * none where the engine plays muted (Chromium, unless asked otherwise).
+   */
+  audio: AudioOutput | undefined;
   driver: EngineDriver;
   /** The production server's certificate, made once for the worker; none for the plain host. */
   certificate: CertificateFiles | undefined;
@@ -68,6 +75,16 @@ export const test = base.extend<EngineFixtures, EngineOptions & WorkerFixtures>(
   autoplay: ["allowed", { scope: "worker", option: true }],
   sound: [undefined, { scope: "worker", option: true }],
   server: ["static", { scope: "worker", option: true }],
+  audio: [
+    async ({ engine, sound }, use) => {
+      const sink = sound ?? defaultSound(engine);
+      const output =
+        sink === "none" ? undefined : await AudioOutput.start({ clocked: sink !== "slow" });
+      await use(output);
+      await output?.stop();
+    },
+    { scope: "worker" },
+  ],
   certificate: [
     async ({ server }, use) => {
       if (server === "static") return use(undefined);
@@ -78,11 +95,11 @@ export const test = base.extend<EngineFixtures, EngineOptions & WorkerFixtures>(
     { scope: "worker" },
   ],
   driver: [
-    async ({ engine, autoplay, sound, certificate }, use) => {
+    async ({ engine, autoplay, audio, certificate }, use) => {
       const driver = await launchBrowser({
         engine,
         autoplay,
-        sound,
+        sound: audio ? { output: audio } : "none",
         trust: certificate?.certificate,
       });
       await use(driver);
