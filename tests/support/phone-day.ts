@@ -341,32 +341,34 @@ const TURNS: [ProtocolOrientation, number][] = [
   ["landscapeSecondary", 270],
 ];
 
+/**
+ * Something the phone turns on now and then and soon off again: the page hidden, the output
+ * idle. `set` makes the page so; the model's `flag` follows.
+ */
+function toggle(
+  flag: "hidden" | "slowOutput",
+  [on, off]: [string, string],
+  set: (p: DayPage, value: boolean) => Promise<void>,
+): Weighted[] {
+  const turn = (value: boolean) =>
+    fc.constant(
+      step(
+        value ? on : off,
+        (m) => m[flag] !== value,
+        async (m, p) => {
+          m[flag] = value;
+          await set(p, value);
+        },
+      ),
+    );
+  return [sometimes(turn(true)), often(turn(false))];
+}
+
 /** The phone's steps. */
 function phoneSteps(abilities: Abilities): Weighted[] {
   const steps: Weighted[] = [
-    sometimes(
-      fc.constant(
-        step(
-          "the page hides",
-          (m) => !m.hidden,
-          async (m, p) => {
-            m.hidden = true;
-            await p.app.setHidden(true);
-          },
-        ),
-      ),
-    ),
-    often(
-      fc.constant(
-        step(
-          "the page shows again",
-          (m) => m.hidden,
-          async (m, p) => {
-            m.hidden = false;
-            await p.app.setHidden(false);
-          },
-        ),
-      ),
+    ...toggle("hidden", ["the page hides", "the page shows again"], (p, hidden) =>
+      p.app.setHidden(hidden),
     ),
     ...(["suspended", "interrupted"] as const).map((how) =>
       sometimes(
@@ -412,31 +414,16 @@ function phoneSteps(abilities: Abilities): Weighted[] {
   ];
   if (abilities.slowOutput) {
     steps.push(
-      sometimes(
-        fc.constant(
-          step(
-            "the output goes idle, slow to open",
-            (m) => !m.slowOutput,
-            async (m, p) => {
-              m.slowOutput = true;
-              await p.app.read(callSource(logPhoneEvent, OUTPUT_SLOW));
-              await p.audio?.setClocked(false);
-            },
-          ),
-        ),
-      ),
-      often(
-        fc.constant(
-          step(
-            "the output is clocked again",
-            (m) => m.slowOutput,
-            async (m, p) => {
-              m.slowOutput = false;
-              await p.audio?.setClocked(true);
-              await p.app.read(callSource(logPhoneEvent, OUTPUT_CLOCKED));
-            },
-          ),
-        ),
+      ...toggle(
+        "slowOutput",
+        ["the output goes idle, slow to open", "the output is clocked again"],
+        async (p, slow) => {
+          // The log's slow span covers all the time the sink is idle: it opens before the sink
+          // goes idle and closes once it is clocked again.
+          if (slow) await p.app.read(callSource(logPhoneEvent, OUTPUT_SLOW));
+          await p.audio?.setClocked(!slow);
+          if (!slow) await p.app.read(callSource(logPhoneEvent, OUTPUT_CLOCKED));
+        },
       ),
     );
   }
