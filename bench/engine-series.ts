@@ -23,7 +23,7 @@ import {
   WARM_KINDS,
 } from "./report";
 
-export const seriesOf = (player: string, hint: LatencyHint = LATENCY_HINT) =>
+const seriesOf = (player: string, hint: LatencyHint = LATENCY_HINT) =>
   seriesName(player, hintName(hint), hintName(LATENCY_HINT));
 
 const askedOf = (

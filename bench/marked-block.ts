@@ -1,5 +1,5 @@
 /** The lines that open and close a block that a script writes into a Markdown file. */
-export const blockMarkers = (name: string) => ({
+const blockMarkers = (name: string) => ({
   first: `<!-- ${name} -->`,
   last: `<!-- end ${name} -->`,
 });

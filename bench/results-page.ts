@@ -14,7 +14,7 @@ import {
 } from "./report";
 
 /** The block of README.md and bench/README.md that the bench writes. */
-export const HEADLINE_BLOCK = "bench headline";
+const HEADLINE_BLOCK = "bench headline";
 
 const ROOT = join(import.meta.dirname, "..");
 
@@ -25,7 +25,7 @@ const mark = (row: Row) => {
 };
 
 /** The rows as one Markdown table: the measure, its value, and where there is one, the aim. */
-export function resultsTable(rows: Row[]): string {
+function resultsTable(rows: Row[]): string {
   const cell = (text: string) => text.replaceAll("|", "\\|");
   return [
     "| measure | value | aim | met |",

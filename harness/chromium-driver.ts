@@ -12,7 +12,7 @@ import { type ChromiumOptions, launchChromium, launchChromiumProfile } from "./l
  * promise: Playwright's own evaluate grants the page a user activation, which would hide
  * autoplay faults.
  */
-export async function readWithoutGesture<T>(cdp: CDPSession, expression: string): Promise<T> {
+async function readWithoutGesture<T>(cdp: CDPSession, expression: string): Promise<T> {
   const { result, exceptionDetails } = await cdp.send("Runtime.evaluate", {
     expression,
     returnByValue: true,
@@ -33,7 +33,7 @@ interface Point {
  * A Playwright Chromium page as an engine's tab: touch and reads through the DevTools protocol,
  * because Playwright's own evaluate and actions grant a user activation. `close` closes its context.
  */
-export function chromiumTab(page: Page, cdp: CDPSession): EngineTab {
+function chromiumTab(page: Page, cdp: CDPSession): EngineTab {
   const fingers = new Map<number, Point>();
   const touch = (
     type: "touchStart" | "touchMove" | "touchEnd" | "touchCancel",

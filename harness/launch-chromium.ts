@@ -7,7 +7,7 @@ import { publicKeyHash } from "./localhost-certificate";
  * Chromium's switch for the policy that an installed app gets: sound without a gesture. Most
  * tests and every bench trial are about gestures and sound, not about the autoplay policy.
  */
-export const NO_GESTURE_NEEDED = "--autoplay-policy=no-user-gesture-required";
+const NO_GESTURE_NEEDED = "--autoplay-policy=no-user-gesture-required";
 
 /** A DevTools port that Chromium picks itself and writes into its profile's DevToolsActivePort. */
 const ANY_DEBUGGING_PORT = "--remote-debugging-port=0";

@@ -53,7 +53,7 @@ export const BUTTON_BUDGET: PictureBudget = {
 };
 
 /** The budgets as shell assignments, for scripts/make-assets.sh to eval. */
-export function shellAssignments(): string {
+function shellAssignments(): string {
   return Object.entries({
     PRESS_SOUND_SECONDS_MIN: PRESS_SOUND_SECONDS.min,
     PRESS_SOUND_SECONDS_MAX: PRESS_SOUND_SECONDS.max,
@@ -76,7 +76,7 @@ const picture = ({ file, width, height, maxBytes }: PictureBudget) =>
   `| \`${file}\` | ${width} x ${height}, ${kilobytes(maxBytes)} |`;
 
 /** The budgets as the README's table. */
-export function notesTable(): string {
+function notesTable(): string {
   return [
     "| What | Budget |",
     "|---|---|",

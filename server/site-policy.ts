@@ -80,7 +80,7 @@ export const STRICT_TRANSPORT_SECURITY = {
 export const HASHED_DIR = "app";
 
 /** The folders of the pictures and sounds, whose names stay the same from version to version. */
-export const FIXED_NAME_DIRS = [ASSET_PREFIX.replace(/\/$/, ""), "icons", "screenshots"];
+const FIXED_NAME_DIRS = [ASSET_PREFIX.replace(/\/$/, ""), "icons", "screenshots"];
 
 export interface CacheRule {
   /** What the rule covers, for configurations and test names. */

@@ -80,7 +80,7 @@ export const readLayout = (app: ProbedPage): Promise<Layout> => app.evaluate(lay
  * upright frame. `angle` is how far the device is turned counter-clockwise: at 90 its top edge
  * is on the viewer's left, at 270 on the viewer's right, at 180 at the bottom.
  */
-export function inDeviceFrame(angle: number, box: Box, viewport: Layout["window"]): Box {
+function inDeviceFrame(angle: number, box: Box, viewport: Layout["window"]): Box {
   const point = (x: number, y: number): [number, number] => {
     if (angle === 90) return [viewport.height - y, x];
     if (angle === 180) return [viewport.width - x, viewport.height - y];

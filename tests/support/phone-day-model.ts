@@ -67,7 +67,7 @@ export interface Hold {
  * capture, Escape, the focus leaving, the page hiding, the screen turning); it is recognised when
  * the delay runs out while it is still within the slop of where it landed.
  */
-export function holdsSeen(log: DayEntry[]): Hold[] {
+function holdsSeen(log: DayEntry[]): Hold[] {
   const holds: Hold[] = [];
   let tracked: { id: number; x: number; y: number; hold: Hold; dragged: boolean } | undefined;
   let heldKey: string | undefined;

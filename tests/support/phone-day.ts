@@ -41,7 +41,7 @@ interface Abilities {
   slowOutput: boolean;
 }
 
-export const ABILITIES: Record<EngineName, Abilities> = {
+const ABILITIES: Record<EngineName, Abilities> = {
   chromium: { fingers: 3, cancelTouches: true, turn: true, slowOutput: false },
   firefox: { fingers: 3, cancelTouches: false, turn: false, slowOutput: true },
   webkit: { fingers: 1, cancelTouches: false, turn: false, slowOutput: false },
