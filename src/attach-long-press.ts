@@ -6,13 +6,13 @@ interface HoldHandlers extends Pick<LongPressOptions, "onPress" | "onRelease"> {
 }
 
 /** The keys that activate a button hold it as a finger does, on the focused element. */
-const HOLD_KEYS = new Set([" ", "Enter"]);
+export const HOLD_KEYS: ReadonlySet<string> = new Set([" ", "Enter"]);
 
 /**
  * The recogniser follows the keyboard as one more pointer, under an id that no real pointer has,
  * so that a key and a finger can never hold at once: whichever comes first counts.
  */
-const KEYBOARD_ID = -1;
+export const KEYBOARD_POINTER_ID = -1;
 
 /**
  * Chrome's touch adjustment hands an element touches that land a few pixels outside it, sized by
@@ -59,7 +59,7 @@ export function attachLongPress(element: HTMLElement, handlers: HoldHandlers): H
 
   const keyDown = (e: KeyboardEvent) => {
     if (e.key === "Escape") {
-      recogniser.cancel(KEYBOARD_ID);
+      recogniser.cancel(KEYBOARD_POINTER_ID);
       return;
     }
     if (!HOLD_KEYS.has(e.key)) return;
@@ -67,7 +67,7 @@ export function attachLongPress(element: HTMLElement, handlers: HoldHandlers): H
     e.preventDefault();
     // Auto-repeat sends more keydowns while the key stays down; the hold began with the first.
     if (e.repeat || heldKey !== undefined) return;
-    if (!recogniser.down(KEYBOARD_ID, 0, 0)) return;
+    if (!recogniser.down(KEYBOARD_POINTER_ID, 0, 0)) return;
     heldKey = e.key;
     handlers.onDown?.();
   };
@@ -76,12 +76,12 @@ export function attachLongPress(element: HTMLElement, handlers: HoldHandlers): H
     e.preventDefault();
     if (e.key !== heldKey) return;
     heldKey = undefined;
-    recogniser.up(KEYBOARD_ID);
+    recogniser.up(KEYBOARD_POINTER_ID);
   };
   // Focus gone elsewhere: the key's keyup will go there too, so the hold ends now, unreleased.
   const blur = () => {
     heldKey = undefined;
-    recogniser.cancel(KEYBOARD_ID);
+    recogniser.cancel(KEYBOARD_POINTER_ID);
   };
 
   const listeners: [string, EventListener, AddEventListenerOptions?][] = [
