@@ -13,7 +13,7 @@ const TICK_MS = 20;
 const MAX_MS = 200;
 
 /** Web Audio players, whose sound passes through the page's own context and stream. */
-const THROUGH_CONTEXT = /^(ours|howler)/;
+const THROUGH_CONTEXT = /^(ours|howler|reference)/;
 
 const escapeXml = (text: string) =>
   text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");

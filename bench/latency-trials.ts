@@ -1,11 +1,12 @@
 import { setTimeout as sleep } from "node:timers/promises";
 import { SAMPLE_RATE, wallClock } from "../harness/pulse-audio";
-import { SOUND_FILES } from "../src/assets";
+import { RELEASE_CLIP_COUNT, releaseClipName, SOUND_FILES } from "../src/assets";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
 import type { FileFacts, PlayerName } from "./bench-probe";
 import { AUDIBLE_LEVEL } from "./onsets";
 import { decodeReference, type References } from "./recorded-sounds";
-import type { ReferencePlayer } from "./reference-player";
+import type { ReferencePlayer, ReferenceSound } from "./reference-player";
+import { settled } from "./settled";
 
 export const PLAYERS: PlayerName[] = ["ours", "new-audio", "reused-audio", "howler"];
 
@@ -58,6 +59,8 @@ export interface Gesture {
 }
 
 export interface HoldTiming {
+  /** When the finger landed, by the page's clock (epoch ms). */
+  down: number;
   /** Touch-down to recognition, in ms. */
   recognition: number;
   /** How long the task that ran the press action took, in ms. */
@@ -120,6 +123,7 @@ async function hold(
   return {
     inputDelay: r.upHandled - r.up,
     appShare: startedAfterLift ? (r.started ?? 0) - r.upHandled : undefined,
+    down: r.origin + r.down,
     recognition: r.recognised - r.down,
     pressTask: r.pressTask,
     press: { player, kind: "press", at: r.origin + r.recognised, file: pressFile },
@@ -152,6 +156,24 @@ async function readReferences(
   return references;
 }
 
+/** Every sound decoded for the bench, with its facts, and loaded into the stand-ins that play. */
+const prepare = (app: TrialTab, standIns: boolean) =>
+  settled<Record<string, FileFacts>>(
+    app,
+    `window.__benchPrepare(${JSON.stringify(SOUND_FILES)}, ${AUDIBLE_LEVEL}, ${SAMPLE_RATE}, ${standIns})`,
+  );
+
+/** The warm-up of a tab: every release clip played once by our player, then a hold of each player. */
+async function warmUp(app: TrialTab, players: PlayerName[]): Promise<void> {
+  await app.read("window.__bench.cycleClips = true");
+  for (let i = 0; i < SOUND_FILES.length - 1; i++) await hold(app, "ours");
+  await app.read("window.__bench.cycleClips = false");
+  for (const player of players) {
+    await setPlayer(app, player);
+    await hold(app, player);
+  }
+}
+
 /**
  * Warm trials in one browser: a warm-up that decodes every sound in every player, then holds
  * that take the players in turn, starting at `offset`, each one after the last has gone quiet.
@@ -164,16 +186,8 @@ export async function warmTrials(
 ): Promise<WarmRun> {
   const standIns = players.some((p) => p !== "ours");
   const { tab: app, close } = await open({ howler: standIns });
-  const facts = await app.read<Record<string, FileFacts>>(
-    `window.__benchPrepare(${JSON.stringify(SOUND_FILES)}, ${AUDIBLE_LEVEL}, ${SAMPLE_RATE}, ${standIns})`,
-  );
-  await app.read("window.__bench.cycleClips = true");
-  for (let i = 0; i < SOUND_FILES.length - 1; i++) await hold(app, "ours");
-  await app.read("window.__bench.cycleClips = false");
-  for (const player of players) {
-    await setPlayer(app, player);
-    await hold(app, player);
-  }
+  const facts = await prepare(app, standIns);
+  await warmUp(app, players);
   // WebKit has neither figure: they come back undefined.
   const latency = await app.read<{ baseLatency?: number; outputLatency?: number }>(`(() => {
     const ours = window.__probeContexts.find((c) => c !== window.Howler?.ctx);
@@ -202,6 +216,79 @@ export async function warmTrials(
   return { holds, references, facts, ...latency };
 }
 
+/** One hold after a quiet spell, and what came before it. */
+export interface QuietHold extends HoldTiming {
+  /** When the page's last sound before it ended, by the page's clock (epoch ms). */
+  quietFrom: number;
+  /** The state of the page's context just before the finger landed. */
+  contextState: string;
+}
+
+/** How often a tab is asked whether its last sound has ended. */
+const ENDED_POLL_MS = 50;
+
+/**
+ * How long past a sound's due end its `ended` may come. Past that it never will (its context
+ * was closed under it), and the sound counts as over when it was due.
+ */
+const ENDED_GRACE_MS = 500;
+
+interface SoundsRead {
+  origin: number;
+  now: number;
+  live: number;
+  endedAt?: number;
+  until: number;
+}
+
+/**
+ * Waits until the page's last sound has ended, then `quietMs` more; returns when the sound ended
+ * (epoch ms) and the state of the page's newest context at the end of the wait.
+ */
+async function quietFor(app: TrialTab, quietMs: number) {
+  const read = () =>
+    app.read<SoundsRead>(`({
+      origin: performance.timeOrigin,
+      now: performance.now(),
+      live: window.__probe.live,
+      endedAt: window.__bench.lastEndedAt,
+      until: window.__bench.soundsUntil,
+    })`);
+  let sounds = await read();
+  while (sounds.live > 0 && sounds.now < sounds.until + ENDED_GRACE_MS) {
+    await sleep(ENDED_POLL_MS);
+    sounds = await read();
+  }
+  const endedAt = sounds.live > 0 ? sounds.until : (sounds.endedAt ?? sounds.now);
+  await sleep(Math.max(0, endedAt + quietMs - sounds.now));
+  const contextState = await app.read<string>("window.__probeContexts.at(-1)?.state ?? 'none'");
+  return { quietFrom: sounds.origin + endedAt, contextState };
+}
+
+/**
+ * Holds after a quiet spell: a warm tab (the warm-up of the warm trials, our player alone; the
+ * bench's own decode is left to the warm trials, which judge every recording by it), then
+ * `holds` holds, each `quietMs` after the page's last sound ended, so that whatever the app and
+ * the engine do with an output left idle has happened by the next touch-down.
+ */
+export async function quietTrials(
+  open: OpenTab,
+  holds: number,
+  quietMs: number,
+): Promise<QuietHold[]> {
+  const { tab: app, close } = await open({ howler: false });
+  await warmUp(app, OURS_ONLY);
+  const quiet: QuietHold[] = [];
+  for (let i = 0; i < holds; i++) {
+    const before = await quietFor(app, quietMs);
+    quiet.push({ ...(await hold(app, "ours")), ...before });
+  }
+  // The last release clip plays to its end before the page closes.
+  await quietFor(app, 0);
+  await close();
+  return quiet;
+}
+
 /**
  * Cold trials: each a fresh tab with an empty cache, whose first touch makes the player and loads
  * the press sound and the release clip that its lift then plays.
@@ -218,6 +305,36 @@ export async function coldTrials(open: OpenTab, trials: number) {
     await close();
   }
   return holds;
+}
+
+/** A sound of the reference page, and from when it may have been cut off by closing its tab. */
+export type ClosedSound = ReferenceSound & { until: number };
+
+/**
+ * The reference page's cold trials: each a fresh tab of the page with none of the app's code,
+ * whose output opens at a touch-down as a fresh tab of the app's does, then plays the press
+ * sound a hold delay later and a release clip as long after as the app's cold trials lift (the
+ * clips in turn), each tab given only the two sounds it plays, as a fresh tab of the app loads
+ * only those. What any page pays for a new output, beside what the app pays.
+ */
+export async function coldReferenceTrials(
+  open: (releaseClip: string) => Promise<ReferencePlayer>,
+  trials: number,
+): Promise<ClosedSound[]> {
+  const sounds: ClosedSound[] = [];
+  for (let i = 0; i < trials; i++) {
+    const clip = releaseClipName(1 + (i % RELEASE_CLIP_COUNT));
+    const reference = await open(clip);
+    await sleep(GAP_MS);
+    await reference.press();
+    await sleep(LONG_PRESS_DELAY_MS + HELD_AFTER_PRESS_MS);
+    await reference.release(clip);
+    await sleep(SLOWEST_START_MS * 2);
+    const until = wallClock();
+    sounds.push(...(await reference.sounds()).map((s) => ({ ...s, until })));
+    await reference.close();
+  }
+  return sounds;
 }
 
 /** Holds in each fresh tab of the first-play trials: each plays a release clip the tab has not played. */

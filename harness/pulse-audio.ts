@@ -14,7 +14,7 @@ export const SAMPLE_RATE = 44_100;
 /** parec's smallest useful fragment: each chunk then reaches us within a few milliseconds. */
 const RECORD_LATENCY_MS = 2;
 
-/** How often the streams' latency is read while the trials run. */
+/** How often the streams are read while the trials run. */
 const SAMPLE_EVERY_MS = 500;
 
 interface SinkInput {
@@ -63,7 +63,9 @@ export class MonitorRecording {
     await stopChild(this.parec);
     const bytes = Buffer.concat(this.chunks);
     const ints = new Int16Array(bytes.buffer, bytes.byteOffset, Math.floor(bytes.length / 2));
-    const samples = Float32Array.from(ints, (v) => v / 32768);
+    // A plain loop: Float32Array.from with a mapping call per sample took seconds a recording.
+    const samples = new Float32Array(ints.length);
+    for (let i = 0; i < ints.length; i++) samples[i] = (ints[i] ?? 0) / 32768;
     const stamps = this.stamps;
     const window = (CLOCK_WINDOW_MS / 1000) * SAMPLE_RATE;
     const timeOf = (index: number) => {
@@ -75,6 +77,21 @@ export class MonitorRecording {
     };
     return { samples, timeOf };
   }
+}
+
+/** One read of a sink: when, and whether some stream was playing on it. */
+export interface StreamSample {
+  /** Epoch milliseconds. */
+  at: number;
+  playing: boolean;
+}
+
+export interface StreamWatch {
+  /**
+   * Ends the watch (once, however often it is called): the median latency (ms) of each sink's
+   * playing streams, where it had any, and every read of each sink.
+   */
+  stop(): Promise<{ floors: Record<string, number>; streams: Record<string, StreamSample[]> }>;
 }
 
 export interface Recording {
@@ -162,38 +179,75 @@ export class PulseAudio {
   }
 
   /**
-   * The sound server's own latency for each sink's streams, sampled every SAMPLE_EVERY_MS until
-   * `stop`: how long a sample waits in the stream's buffer and in the sink before it is heard.
-   * No player can be heard sooner than that; it is the output's floor. Returns the median in ms
-   * per sink name.
+   * Reads the sinks' streams every SAMPLE_EVERY_MS until `stop`. One shell loop runs pactl for
+   * the whole watch, so that the bench's own process, whose recordings make it large, never forks
+   * for a read. For each sink it keeps when a stream was playing on it (an input neither gone
+   * nor corked), and the sound server's own latency for those streams: how long a sample waits in
+   * the stream's buffer and in the sink before it is heard, the output's floor for any player.
    */
-  watchLatency() {
-    const samples = new Map<string, number[]>();
+  watchStreams(): StreamWatch {
     const env = { ...process.env, ...this.env() };
     const pactl = requireExecutable("pactl");
-    const sample = () => {
-      const json = (what: string) =>
-        JSON.parse(String(spawnSync(pactl, ["-f", "json", "list", what], { env }).stdout) || "[]");
-      const names = new Map<number, string>(
-        (json("sinks") as { index: number; name: string }[]).map((s) => [s.index, s.name]),
-      );
-      for (const input of json("sink-inputs") as SinkInput[]) {
+    // The sinks are made with the daemon and never change: their names are read once.
+    const listed = spawnSync(pactl, ["-f", "json", "list", "sinks"], { env, encoding: "utf8" });
+    const names = new Map(
+      (JSON.parse(listed.stdout || "[]") as { index: number; name: string }[]).map((s) => [
+        s.index,
+        s.name,
+      ]),
+    );
+    const latencies = new Map<string, number[]>();
+    const samples = new Map<string, StreamSample[]>(this.sinks.map((name) => [name, []]));
+    const read = (line: string) => {
+      const at = wallClock();
+      let inputs: SinkInput[];
+      try {
+        inputs = JSON.parse(line);
+      } catch {
+        // A line cut short as the loop stops: nothing to keep.
+        return;
+      }
+      const playing = new Set<string>();
+      for (const input of inputs) {
         const name = names.get(input.sink);
         if (!name || input.corked) continue;
+        playing.add(name);
         const ms = (input.buffer_latency_usec + input.sink_latency_usec) / 1000;
-        samples.set(name, [...(samples.get(name) ?? []), ms]);
+        latencies.set(name, [...(latencies.get(name) ?? []), ms]);
       }
+      for (const [name, list] of samples) list.push({ at, playing: playing.has(name) });
     };
-    const timer = setInterval(sample, SAMPLE_EVERY_MS);
+    // pactl's path is passed as the loop's $0, never written into its text. Its JSON ends with no
+    // line break, so each read is given one.
+    const loop = spawn(
+      requireExecutable("sh"),
+      [
+        "-c",
+        `while :; do "$0" -f json list sink-inputs || exit; echo; sleep ${SAMPLE_EVERY_MS / 1000}; done`,
+        pactl,
+      ],
+      { env, stdio: ["ignore", "pipe", "ignore"] },
+    );
+    let pending = "";
+    loop.stdout?.on("data", (chunk: Buffer) => {
+      const lines = (pending + chunk).split("\n");
+      pending = lines.pop() ?? "";
+      for (const line of lines) if (line.trim()) read(line);
+    });
+    const stopped = async () => {
+      await stopChild(loop);
+      const floors: Record<string, number> = {};
+      for (const [name, values] of latencies) {
+        const sorted = [...values].sort((a, b) => a - b);
+        floors[name] = sorted[Math.floor(sorted.length / 2)] ?? 0;
+      }
+      return { floors, streams: Object.fromEntries(samples) };
+    };
+    let stopping: ReturnType<typeof stopped> | undefined;
     return {
-      stop(): Record<string, number> {
-        clearInterval(timer);
-        const medians: Record<string, number> = {};
-        for (const [name, values] of samples) {
-          const sorted = [...values].sort((a, b) => a - b);
-          medians[name] = sorted[Math.floor(sorted.length / 2)] ?? 0;
-        }
-        return medians;
+      stop: () => {
+        stopping ??= stopped();
+        return stopping;
       },
     };
   }
