@@ -36,6 +36,13 @@ const ALIGN_WINDOW = 2048;
 /** After a gap the sound may continue up to this much later (or earlier) than before. */
 const MAX_SHIFT = 4096;
 
+/**
+ * Where a sound goes on after a gap is looked for this near first: an underrun's zeros (77 to 124
+ * samples here) move it no further, and the whole MAX_SHIFT, eight times the work, is searched
+ * only when nothing this near fits.
+ */
+const NEAR_SHIFT = ALIGN_SEARCH;
+
 /** Searches for where a sound continues, per sound: each costs about 2·MAX_SHIFT·ALIGN_WINDOW. */
 const MAX_REALIGNS = 16;
 
@@ -205,7 +212,11 @@ export function compareWithBuffer(
       const here = residual(recording, buffer, lag, block + BLOCK, ALIGN_WINDOW, gain);
       const matchesHere = here.error <= RESIDUAL_PART * Math.max(here.signal, NOISE_RMS);
       if (!matchesHere && realigns++ < MAX_REALIGNS) {
-        const next = bestLag(recording, buffer, lag, MAX_SHIFT, block + BLOCK, gain);
+        const near = bestLag(recording, buffer, lag, NEAR_SHIFT, block + BLOCK, gain);
+        const next =
+          near.ratio <= RESIDUAL_PART
+            ? near
+            : bestLag(recording, buffer, lag, MAX_SHIFT, block + BLOCK, gain);
         if (next.ratio <= RESIDUAL_PART) lag = next.lag;
       }
       continue;
