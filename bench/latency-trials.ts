@@ -83,6 +83,18 @@ interface HoldRead {
   started?: number;
 }
 
+/** The button's centre in each tab, read once: nothing in a trial moves it. */
+const centres = new WeakMap<TrialTab, Promise<{ x: number; y: number }>>();
+
+function centreOf(app: TrialTab): Promise<{ x: number; y: number }> {
+  let centre = centres.get(app);
+  if (!centre) {
+    centre = app.buttonCentre();
+    centres.set(app, centre);
+  }
+  return centre;
+}
+
 /**
  * One hold on the button's centre; returns its moments, read from the page's own clock. A
  * `reference`, given, hears of the touch-down and the lift as they happen.
@@ -92,10 +104,10 @@ async function hold(
   player: PlayerName,
   reference?: ReferencePlayer,
 ): Promise<HoldTiming> {
-  const { x, y } = await app.buttonCentre();
+  const { x, y } = await centreOf(app);
   const before = await app.read<number>("window.__probe.starts.length");
   await app.down(x, y);
-  await reference?.press();
+  reference?.press();
   await sleep(LONG_PRESS_DELAY_MS + HELD_AFTER_PRESS_MS);
   await app.up();
   // Wait for the release clip to start, then read what the page saw.
@@ -118,7 +130,7 @@ async function hold(
   })`);
   const [pressFile = "", releaseFile = ""] = r.files;
   // The reference plays the same release clip, so that its sounds end when ours do.
-  await reference?.release(releaseFile);
+  reference?.release(releaseFile);
   const startedAfterLift = r.started !== undefined && r.started >= r.upHandled;
   return {
     inputDelay: r.upHandled - r.up,
@@ -326,9 +338,9 @@ export async function coldReferenceTrials(
     const clip = releaseClipName(1 + (i % RELEASE_CLIP_COUNT));
     const reference = await open(clip);
     await sleep(GAP_MS);
-    await reference.press();
+    reference.press();
     await sleep(LONG_PRESS_DELAY_MS + HELD_AFTER_PRESS_MS);
-    await reference.release(clip);
+    reference.release(clip);
     await sleep(SLOWEST_START_MS * 2);
     const until = wallClock();
     sounds.push(...(await reference.sounds()).map((s) => ({ ...s, until })));

@@ -81,11 +81,17 @@ async function installReference(options: ReferenceOptions): Promise<void> {
   await context?.resume();
 }
 
+/**
+ * Tells the reference page of each touch-down and lift as it happens. Each is sent at once and
+ * not waited for, so that a busy driver's round trip never lengthens a hold or the wait before
+ * the next; the driver keeps them in order, and `sounds` waits for every one of them.
+ */
 export interface ReferencePlayer {
   /** A finger landed on our button: the press sound follows a hold delay later, as ours does. */
-  press(): Promise<void>;
+  press(): void;
   /** The finger lifted: the release clip `file` at once, or the next of them in turn. */
-  release(file?: string): Promise<void>;
+  release(file?: string): void;
+  /** Every sound it started, once every message sent has been taken; a failed one throws here. */
   sounds(): Promise<ReferenceSound[]>;
   close(): Promise<void>;
 }
@@ -127,10 +133,20 @@ export async function openReferencePlayer(
     sampleRate: SAMPLE_RATE,
   };
   await settled(tab, callSource(installReference, options));
+  const sent: Promise<unknown>[] = [];
+  // Kept, and so awaited in `sounds`, never left to reject unheard.
+  const send = (expression: string) => {
+    const reading = tab.read(expression);
+    reading.catch(() => {});
+    sent.push(reading);
+  };
   return {
-    press: () => tab.read("void window.__reference.press()"),
-    release: (file) => tab.read(`void window.__reference.release(${JSON.stringify(file)})`),
-    sounds: () => tab.read("window.__reference.sounds"),
+    press: () => send("void window.__reference.press()"),
+    release: (file) => send(`void window.__reference.release(${JSON.stringify(file)})`),
+    sounds: async () => {
+      await Promise.all(sent.splice(0));
+      return tab.read("window.__reference.sounds");
+    },
     close: () => tab.close(),
   };
 }
