@@ -5,7 +5,8 @@ import { RELEASE_CLIP } from "../harness/probed-page";
 import { PRESS_SOUND } from "../src/assets";
 import { BUTTON_HINT, BUTTON_LABEL, CREDIT } from "../src/talk-screen";
 import { expect, test } from "./support/engine-test";
-import { HELD_MS, sleep } from "./support/lengths";
+import { HELD_MS } from "./support/lengths";
+import { waitOutLateSounds } from "./support/nothing-more";
 import { turnPhone } from "./support/phone";
 
 /** The area around the talk button, in CSS px: room for a focus ring on every side. */
@@ -150,7 +151,7 @@ test.describe("screen readers' gestures", () => {
     const centre = await app.buttonCentre();
     await app.mouse("click", centre.x, centre.y);
     await app.read("document.querySelector('button').click()");
-    await sleep(HELD_MS);
+    await waitOutLateSounds(app);
     expect(await app.sounds()).toEqual([]);
     await app.hold(HELD_MS, centre);
     await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND, RELEASE_CLIP]);

@@ -3,7 +3,8 @@ import { RELEASE_CLIP } from "../harness/probed-page";
 import { PRESS_SOUND } from "../src/assets";
 import { expect, test } from "./support/engine-test";
 import { expectThreeLayers, readLayout } from "./support/layout";
-import { HELD_MS, SETTLE_MS, sleep } from "./support/lengths";
+import { HELD_MS } from "./support/lengths";
+import { waitOutLateSounds } from "./support/nothing-more";
 import { emulateScreen, type Phone, PIXEL_7, turnPhone } from "./support/phone";
 
 /** The turns away from upright portrait, as DevTools names them. */
@@ -84,7 +85,7 @@ test.describe("turned, where the lock is refused", () => {
     await app.downUntilPressed();
     await turnPhone(app, "landscapePrimary", 90);
     await app.up();
-    await sleep(SETTLE_MS);
+    await waitOutLateSounds(app);
     expect(await app.sounds()).toEqual([PRESS_SOUND]);
 
     await app.hold(HELD_MS);

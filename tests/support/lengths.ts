@@ -1,4 +1,5 @@
 import { LONG_PRESS_DELAY_MS } from "../../src/long-press";
+import { FIRST_CLIP_WAIT_MS, MAX_RESUME_WAIT_MS } from "../../src/sound-player";
 
 // The lengths of time that the tests hold, wait and watch for, each named once.
 
@@ -8,10 +9,29 @@ export const HELD_MS = LONG_PRESS_DELAY_MS + 200;
 /** A tap, or a key pressed quickly: well short of the hold delay. */
 export const TAP_MS = 120;
 
-/** Long enough for a release clip to load and start, and for a sound that should not come, to come. */
-export const SETTLE_MS = 400;
-
-export const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
+export { setTimeout as sleep } from "node:timers/promises";
 
 /** Long enough for every sound started to have played out: the longest release clip lasts 3 s. */
 export const PLAY_OUT_MS = 5_000;
+
+/** Room for a loaded machine: a timer, a fetch or a decode in the page can come this much late. */
+export const LOADED_MACHINE_MS = 1000;
+
+/**
+ * The latest a press sound starts after it is asked for: the player waits up to
+ * MAX_RESUME_WAIT_MS for its context, then drops it, and its load may run late.
+ */
+export const PRESS_LATE_MS = MAX_RESUME_WAIT_MS + LOADED_MACHINE_MS;
+
+/** The latest a release clip starts after its lift: the first on a context waits for its output. */
+export const CLIP_LATE_MS = FIRST_CLIP_WAIT_MS + LOADED_MACHINE_MS;
+
+/**
+ * How long a sound that must not come may still take to come, from the last input, once a sound
+ * has played on the page's context (every request then waits MAX_RESUME_WAIT_MS at most): a press
+ * sound that the input wrongly started is asked for a hold delay after it.
+ */
+export const LATE_SOUND_MS = LONG_PRESS_DELAY_MS + PRESS_LATE_MS;
+
+/** The same before any sound has played on the context, where a release clip waits for its output. */
+export const FIRST_LATE_SOUND_MS = Math.max(LATE_SOUND_MS, CLIP_LATE_MS);
