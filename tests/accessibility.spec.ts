@@ -4,6 +4,7 @@ import type { AppTab } from "../harness/app-tab";
 import { RELEASE_CLIP } from "../harness/probed-page";
 import { PRESS_SOUND } from "../src/assets";
 import { BUTTON_HINT, BUTTON_LABEL, CREDIT } from "../src/talk-screen";
+import { LIMITS, skips } from "./support/engine-limits";
 import { expect, test } from "./support/engine-test";
 import { HELD_MS } from "./support/lengths";
 import { waitOutLateSounds } from "./support/nothing-more";
@@ -84,7 +85,7 @@ async function lowestContrastInPage({
 }
 
 test.describe("focus and the look of the button", () => {
-  test.skip(({ engine }) => engine !== "chromium", "needs DevTools screenshots");
+  test.skip(({ engine }) => skips(LIMITS.screenshots, engine), LIMITS.screenshots.reason);
 
   test("a ring shows at keyboard focus only, at 3:1 or more against the picture; nothing changes during a hold", async ({
     app,
@@ -126,7 +127,10 @@ interface AxNode {
 }
 
 test.describe("what a screen reader reads", () => {
-  test.skip(({ engine }) => engine !== "chromium", "needs DevTools' accessibility tree");
+  test.skip(
+    ({ engine }) => skips(LIMITS.accessibilityTree, engine),
+    LIMITS.accessibilityTree.reason,
+  );
 
   test("the button is read as 'Talk', a button, then told to be held, with no text added to the screen", async ({
     app,

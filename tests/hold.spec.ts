@@ -2,6 +2,7 @@ import type { Box } from "../harness/probed-page";
 import { anyClip, CLIP, RELEASE_CLIP, soundsOf } from "../harness/probed-page";
 import { PRESS_SOUND } from "../src/assets";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
+import { LIMITS, skips } from "./support/engine-limits";
 import { expect, test } from "./support/engine-test";
 import { HELD_MS, TAP_MS } from "./support/lengths";
 import { waitOutLateSounds } from "./support/nothing-more";
@@ -87,8 +88,8 @@ test.describe("holding the talk button", () => {
 
 test.describe("a finger that wanders off the button", () => {
   test.skip(
-    ({ engine }) => engine === "webkit",
-    "WebKitGTK sends a captured pen's pointerup elsewhere",
+    ({ engine }) => skips(LIMITS.penLiftedElsewhere, engine),
+    LIMITS.penLiftedElsewhere.reason,
   );
 
   test("its lift still ends the hold", async ({ app }) => {

@@ -4,6 +4,7 @@ import { RELEASE_CLIP } from "../harness/probed-page";
 import { PRESS_SOUND } from "../src/assets";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
 import { BUTTON_LABEL } from "../src/talk-screen";
+import { LIMITS, skips } from "./support/engine-limits";
 import { expect, test } from "./support/engine-test";
 import { HELD_MS, sleep, TAP_MS } from "./support/lengths";
 import { waitOutLateSounds } from "./support/nothing-more";
@@ -154,10 +155,7 @@ test.describe("holding the talk button with the keyboard", () => {
 });
 
 test.describe("auto-repeat", () => {
-  test.skip(
-    ({ engine }) => engine === "webkit",
-    "WebKitWebDriver sends no keydown for a key already down",
-  );
+  test.skip(({ engine }) => skips(LIMITS.autoRepeat, engine), LIMITS.autoRepeat.reason);
 
   for (const [name, key] of KEYS) {
     test(`${name} held: its repeats add nothing to the hold`, async ({ app }) => {

@@ -1,7 +1,9 @@
 import type { AppTab } from "../harness/app-tab";
+import type { EngineName } from "../harness/engine-driver";
 import { RELEASE_CLIP } from "../harness/probed-page";
 import { PRESS_SOUND } from "../src/assets";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
+import { LIMITS, skips } from "./support/engine-limits";
 import { expect, test } from "./support/engine-test";
 import { HELD_MS } from "./support/lengths";
 import { waitOutLateSounds } from "./support/nothing-more";
@@ -130,15 +132,12 @@ const fingers = (steps: Step[]) =>
   new Set(steps.flatMap((s) => ("finger" in s && s.kind === "down" ? [s.finger] : []))).size;
 
 /** Skips a test of steps that the engine's driver cannot make. */
-function skipWhatTheEngineCannotDo(engine: string, steps: Step[]): void {
+function skipWhatTheEngineCannotDo(engine: EngineName, steps: Step[]): void {
   test.skip(
-    engine !== "chromium" && steps.some((s) => s.kind === "cancel"),
-    "needs DevTools to cancel a touch",
+    skips(LIMITS.touchCancel, engine) && steps.some((s) => s.kind === "cancel"),
+    LIMITS.touchCancel.reason,
   );
-  test.skip(
-    engine === "webkit" && fingers(steps) > 1,
-    "WebKitGTK's WebDriver has one pointer, a pen, and no touch",
-  );
+  test.skip(skips(LIMITS.fingers, engine) && fingers(steps) > 1, LIMITS.fingers.reason);
 }
 
 test.describe("the platform taking the finger away", () => {

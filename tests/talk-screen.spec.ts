@@ -1,4 +1,5 @@
 import { BUTTON_LABEL, CREDIT } from "../src/talk-screen";
+import { LIMITS, skips } from "./support/engine-limits";
 import { expect, PHONE, test } from "./support/engine-test";
 import { expectThreeLayers, readLayout } from "./support/layout";
 import { waitOutLateSounds } from "./support/nothing-more";
@@ -80,10 +81,7 @@ test.describe("no browser gesture of its own", () => {
     }),
   });
 
-  test.skip(
-    ({ engine }) => engine === "webkit",
-    "WebKitGTK's WebDriver releases every mouse button as the left",
-  );
+  test.skip(({ engine }) => skips(LIMITS.mouseButtons, engine), LIMITS.mouseButtons.reason);
 
   test("opens no browser menu and drags no picture, wherever a mouse goes", async ({ app }) => {
     const centre = await app.buttonCentre();
