@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { pageMeta } from "./scripts/page-meta-plugin.ts";
 import {
   cacheRuleFor,
   HASHED_DIR,
@@ -51,6 +52,7 @@ export default defineConfig({
   build: { assetsDir: HASHED_DIR, target: "es2022" },
   preview: { port: 4173, headers: SECURITY_HEADERS },
   plugins: [
+    pageMeta(),
     contentSecurityPolicy(),
     productionCaching(),
     VitePWA({
