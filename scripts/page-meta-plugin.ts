@@ -39,15 +39,19 @@ export function manifestWithPageMeta(text: string): string {
 }
 
 export function pageMeta(): Plugin {
+  let appPage = "";
   let publicDir = "";
   let outDir = "";
   return {
     name: "korvane:page-meta",
     configResolved(config) {
+      appPage = resolve(config.root, "index.html");
       publicDir = config.publicDir;
       outDir = resolve(config.root, config.build.outDir);
     },
-    transformIndexHtml: withPageMeta,
+    // The app's page only: Vitest's browser mode serves pages of its own through the same hook.
+    transformIndexHtml: (html, { filename }) =>
+      resolve(filename) === appPage ? withPageMeta(html) : html,
     configureServer(server) {
       server.middlewares.use(`/${MANIFEST}`, (_, response) => {
         response.setHeader("Content-Type", "application/manifest+json");
