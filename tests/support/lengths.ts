@@ -18,20 +18,14 @@ export const PLAY_OUT_MS = 5_000;
 export const LOADED_MACHINE_MS = 1000;
 
 /**
- * The latest a press sound starts after it is asked for: the player waits up to
+ * The latest a sound starts after it is asked for, on an output that opens at once, as the tests'
+ * do (a clocked sink, or Chromium muted): the player lets a request wait up to
  * MAX_RESUME_WAIT_MS for its context, then drops it, and its load may run late.
  */
-export const PRESS_LATE_MS = MAX_RESUME_WAIT_MS + LOADED_MACHINE_MS;
-
-/** The latest a release clip starts after its lift: the first on a context waits for its output. */
-export const CLIP_LATE_MS = FIRST_CLIP_WAIT_MS + LOADED_MACHINE_MS;
+export const LATE_SOUND_MS = MAX_RESUME_WAIT_MS + LOADED_MACHINE_MS;
 
 /**
- * How long a sound that must not come may still take to come, from the last input, once a sound
- * has played on the page's context (every request then waits MAX_RESUME_WAIT_MS at most): a press
- * sound that the input wrongly started is asked for a hold delay after it.
+ * The latest a release clip starts after its lift on an output slow to open: the first on a
+ * context waits FIRST_CLIP_WAIT_MS for it.
  */
-export const LATE_SOUND_MS = LONG_PRESS_DELAY_MS + PRESS_LATE_MS;
-
-/** The same before any sound has played on the context, where a release clip waits for its output. */
-export const FIRST_LATE_SOUND_MS = Math.max(LATE_SOUND_MS, CLIP_LATE_MS);
+export const CLIP_LATE_MS = FIRST_CLIP_WAIT_MS + LOADED_MACHINE_MS;

@@ -1,25 +1,17 @@
 import type { ProbedPage } from "../../harness/probed-page";
-import { FIRST_LATE_SOUND_MS, LATE_SOUND_MS, sleep } from "./lengths";
+import { LONG_PRESS_DELAY_MS } from "../../src/long-press";
+import { LATE_SOUND_MS, sleep } from "./lengths";
 
 /**
- * How long a sound that must not come may still take, as the page stands: longer while nothing
- * has played on its newest context, since the first release clip on a context waits for the
- * output to open.
- */
-async function lateSoundMs(app: ProbedPage): Promise<number> {
-  const { starts, contexts } = await app.probe();
-  return starts.some((s) => s.context === contexts - 1) ? LATE_SOUND_MS : FIRST_LATE_SOUND_MS;
-}
-
-/**
- * Waits before a check that nothing more came, as long as a wrong sound that the last input
- * started could take to come. A context that the page makes meanwhile, which has not sounded yet,
- * lengthens the wait.
+ * Waits before a check that nothing more came, as long as a wrong sound that the inputs so far
+ * could have started may take to come: a press sound is asked for a hold delay after its landing,
+ * whatever the page saw since, and a sound asked for starts within LATE_SOUND_MS or never.
  */
 export async function waitOutLateSounds(app: ProbedPage): Promise<void> {
-  const from = Date.now();
-  for (let ms = await lateSoundMs(app); Date.now() - from < ms; ) {
-    await sleep(from + ms - Date.now());
-    ms = Math.max(ms, await lateSoundMs(app));
-  }
+  const untilLastDelay = await app.evaluate((delay: number) => {
+    const { pointerDownsHandled, keyDownsHandled } = window.__probe;
+    const landed = Math.max(-Infinity, ...pointerDownsHandled, ...keyDownsHandled);
+    return Math.max(0, landed + delay - performance.now());
+  }, LONG_PRESS_DELAY_MS);
+  await sleep(untilLastDelay + LATE_SOUND_MS);
 }
