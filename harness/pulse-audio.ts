@@ -17,11 +17,21 @@ const RECORD_LATENCY_MS = 2;
 /** How often the streams are read while the trials run. */
 const SAMPLE_EVERY_MS = 500;
 
-interface SinkInput {
+/** A stream playing into one of the daemon's sinks, as `pactl list sink-inputs` shows it. */
+export interface SinkInput {
   sink: number;
+  /** Paused by its client: the stream stays, and nothing of it is played. */
   corked: boolean;
   buffer_latency_usec: number;
   sink_latency_usec: number;
+  properties: Record<string, string>;
+}
+
+/** What `pactl list WHAT` says of the daemon that `env` reaches. */
+export function listPulse<T>(what: "sinks" | "sink-inputs", env: Record<string, string>): T[] {
+  const pactl = requireExecutable("pactl");
+  const out = spawnSync(pactl, ["-f", "json", "list", what], { env: { ...process.env, ...env } });
+  return JSON.parse(String(out.stdout) || "[]") as T[];
 }
 
 /**
@@ -189,12 +199,8 @@ export class PulseAudio {
     const env = { ...process.env, ...this.env() };
     const pactl = requireExecutable("pactl");
     // The sinks are made with the daemon and never change: their names are read once.
-    const listed = spawnSync(pactl, ["-f", "json", "list", "sinks"], { env, encoding: "utf8" });
     const names = new Map(
-      (JSON.parse(listed.stdout || "[]") as { index: number; name: string }[]).map((s) => [
-        s.index,
-        s.name,
-      ]),
+      listPulse<{ index: number; name: string }>("sinks", this.env()).map((s) => [s.index, s.name]),
     );
     const latencies = new Map<string, number[]>();
     const samples = new Map<string, StreamSample[]>(this.sinks.map((name) => [name, []]));

@@ -6,7 +6,7 @@ import type { ProbeLog, SourceStart } from "../../harness/page-probe";
 import { CLIP } from "../../harness/probed-page";
 import { PRESS_SOUND } from "../../src/assets";
 import { LONG_PRESS_DELAY_MS, TOUCH_SLOP_PX } from "../../src/long-press";
-import { FIRST_CLIP_WAIT_MS, FROZEN_CLOCK_MS, MAX_RESUME_WAIT_MS } from "../../src/sound-player";
+import { FROZEN_CLOCK_MS, OPENING_WAIT_MS, RESUME_WAIT_MS } from "../../src/sound-player";
 import type { DayEntry } from "./phone-day-page";
 
 /**
@@ -16,17 +16,17 @@ import type { DayEntry } from "./phone-day-page";
 export const LOADED_MACHINE_MS = 1000;
 
 /** A press sound starts within its resume's wait of recognition, or never. */
-const PRESS_LATE_MS = MAX_RESUME_WAIT_MS + LOADED_MACHINE_MS;
+const PRESS_LATE_MS = RESUME_WAIT_MS + LOADED_MACHINE_MS;
 
 /** A release clip may wait for its context's output to open, as long as a first one may. */
-export const CLIP_LATE_MS = FIRST_CLIP_WAIT_MS + LOADED_MACHINE_MS;
+export const CLIP_LATE_MS = OPENING_WAIT_MS + LOADED_MACHINE_MS;
 
 /**
  * How long after a fault a hold may still go unanswered: the next request replaces a closed
  * context or resumes a suspended one at once, but the new context's output may take as long to
- * open as a first one's (FIRST_CLIP_WAIT_MS). A frozen clock needs more, and is judged on its own.
+ * open as a first one's (OPENING_WAIT_MS). A frozen clock needs more, and is judged on its own.
  */
-const AFTER_FAULT_MS = FIRST_CLIP_WAIT_MS + LOADED_MACHINE_MS;
+const AFTER_FAULT_MS = OPENING_WAIT_MS + LOADED_MACHINE_MS;
 
 /**
  * A frozen clock is noticed once the player has watched it lose FROZEN_CLOCK_MS: from the freeze,
@@ -252,7 +252,7 @@ export function judgeDay(
     const pressDue =
       recognised.active &&
       recognised.t >= noticed &&
-      end.t - recognised.t >= MAX_RESUME_WAIT_MS + LOADED_MACHINE_MS;
+      end.t - recognised.t >= RESUME_WAIT_MS + LOADED_MACHINE_MS;
     if (!clipDue) continue;
     due++;
     const heard = soundOf.get(hold) ?? {};
