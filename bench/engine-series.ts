@@ -1,4 +1,4 @@
-import type { Recording, StreamSample } from "../harness/pulse-audio";
+import { type Recording, STREAM_READ_EVERY_MS, type StreamSample } from "../harness/pulse-audio";
 import { PRESS_SOUND } from "../src/assets";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
 import { LATENCY_HINT } from "../src/sound-player";
@@ -6,7 +6,7 @@ import type { LatencyHint } from "./bench-probe";
 import type { EnginePlan } from "./engine-timing";
 import type { ClosedSound, HoldTiming, QuietHold, WarmRun } from "./latency-trials";
 import { summarise } from "./onsets";
-import { streamGoneAt } from "./quiet-output";
+import { streamInSpell } from "./quiet-output";
 import { type Asked, judge, type References } from "./recorded-sounds";
 import type { ReferenceSound } from "./reference-player";
 import {
@@ -113,12 +113,14 @@ function quietFigures(
   const output: QuietOutput = {
     engine,
     quietMs,
+    readEveryMs: STREAM_READ_EVERY_MS,
     periods: quiet.flatMap((q) =>
       q.holds.map((h) => {
-        const gone = streamGoneAt(q.streams, h.quietFrom, h.down);
+        const { reads, goneAt } = streamInSpell(q.streams, h.quietFrom, h.down);
         return {
           quietSeconds: (h.down - h.quietFrom) / 1000,
-          goneAfterSeconds: gone === undefined ? undefined : (gone - h.quietFrom) / 1000,
+          reads,
+          goneAfterSeconds: goneAt === undefined ? undefined : (goneAt - h.quietFrom) / 1000,
           contextState: h.contextState,
         };
       }),

@@ -344,24 +344,38 @@ describe("the latency hint's choice", () => {
 });
 
 describe("the page's stream while it is quiet", () => {
-  it("is context, and says how often the stream never left", () => {
-    const r = {
-      ...results([]),
-      quietOutputs: [
-        {
-          engine: "Firefox",
-          quietMs: QUIET_MS,
-          periods: [
-            { quietSeconds: 60.2, contextState: "running" },
-            { quietSeconds: 60.3, goneAfterSeconds: 31.5, contextState: "suspended" },
-          ],
-        },
-      ],
-    };
+  const r = {
+    ...results([]),
+    quietOutputs: [
+      {
+        engine: "Firefox",
+        quietMs: QUIET_MS,
+        readEveryMs: 250,
+        periods: [
+          { quietSeconds: 60.2, reads: 240, contextState: "running" },
+          { quietSeconds: 60.3, reads: 241, goneAfterSeconds: 10.3, contextState: "suspended" },
+          { quietSeconds: 60.1, reads: 0, contextState: "suspended" },
+        ],
+      },
+    ],
+  };
+
+  it("is context: gone, still playing and never read, each counted apart", () => {
     const row = reportRows(r).find((x) => x.measure.startsWith("Firefox: the page's stream"));
     expect(row?.aim).toBeUndefined();
-    expect(row?.value).toContain("in 1 of 2 spells");
-    expect(row?.value).toContain("not gone within the watch (60.3 s) in 1 of 2");
-    expect(row?.value).toContain("'running' in 1, 'suspended' in 1");
+    expect(row?.measure).toContain("read every 0.25 s");
+    expect(row?.value).toContain("after the last sound, in 1 of 3 spells");
+    expect(row?.value).toContain("still playing at the touch-down (60.3 s) in 1 of 3");
+    expect(row?.value).toContain("not read at all in 1 of 3");
+    expect(row?.value).toContain("'running' in 1, 'suspended' in 2");
+  });
+
+  it("heads the page with when the stream went, and a spell not watched as such", () => {
+    const line = resultsPage(r)
+      .split("\n")
+      .find((l) => l.startsWith("- Firefox, after 60 s of quiet"));
+    expect(line).toContain(
+      "the page's stream gone from (or corked on) the sound server 10.3 s after the last sound (p50) in 1 of 3 spells, still playing at the touch-down in 1 of 3, not read in 1 of 3.",
+    );
   });
 });

@@ -113,9 +113,13 @@ export interface QuietOutput {
   engine: string;
   /** How long each spell was meant to last, ms. */
   quietMs: number;
+  /** How often the sound server's streams were read, ms: the grain of `goneAfterSeconds`. */
+  readEveryMs: number;
   periods: {
     /** From the last sound's end to the touch-down. */
     quietSeconds: number;
+    /** Reads of the sink in the spell: none, and the spell says nothing of the stream. */
+    reads: number;
     /** From the last sound's end until the stream had gone (or corked) for good, if it did. */
     goneAfterSeconds?: number;
     /** The page's context just before the touch-down. */
@@ -409,27 +413,40 @@ function stressRow(s: StressRun): Row {
   };
 }
 
-/** What became of the page's stream in each quiet spell of an engine: context, no aim. */
-function quietOutputRow(q: QuietOutput): Row {
+/** The page's stream across an engine's quiet spells: gone, still playing, or never read. */
+export function streamWhileQuiet(q: QuietOutput) {
   const gone = q.periods.flatMap((p) =>
     p.goneAfterSeconds === undefined ? [] : [p.goneAfterSeconds],
   );
-  const seconds = summarise(gone);
+  const unread = q.periods.filter((p) => p.reads === 0).length;
+  return {
+    gone: summarise(gone),
+    goneIn: gone.length,
+    playingIn: q.periods.length - gone.length - unread,
+    unread,
+    spells: q.periods.length,
+  };
+}
+
+/** What became of the page's stream in each quiet spell of an engine: context, no aim. */
+function quietOutputRow(q: QuietOutput): Row {
+  const s = streamWhileQuiet(q);
   const watched = summarise(q.periods.map((p) => p.quietSeconds));
   const states = [...new Set(q.periods.map((p) => p.contextState))]
     .map((state) => `'${state}' in ${q.periods.filter((p) => p.contextState === state).length}`)
     .join(", ");
   const parts = [
-    seconds
-      ? `gone or corked ${seconds.p50.toFixed(1)} s / ${seconds.max.toFixed(1)} s (p50 / max) after the last sound, in ${gone.length} of ${q.periods.length} spells`
+    s.gone
+      ? `gone or corked ${s.gone.p50.toFixed(1)} s / ${s.gone.max.toFixed(1)} s (p50 / max) after the last sound, in ${s.goneIn} of ${s.spells} spells`
       : "",
-    gone.length < q.periods.length
-      ? `not gone within the watch (${watched ? watched.max.toFixed(1) : "–"} s) in ${q.periods.length - gone.length} of ${q.periods.length}`
+    s.playingIn
+      ? `still playing at the touch-down (${watched ? watched.max.toFixed(1) : "–"} s) in ${s.playingIn} of ${s.spells}`
       : "",
+    s.unread ? `not read at all in ${s.unread} of ${s.spells}` : "",
     `the context at the touch-down: ${states || "–"}`,
   ];
   return {
-    measure: `${q.engine}: the page's stream on the sound server while it waits out ${Math.round(q.quietMs / 1000)} s of quiet (pactl list sink-inputs)`,
+    measure: `${q.engine}: the page's stream on the sound server while it waits out ${Math.round(q.quietMs / 1000)} s of quiet (pactl list sink-inputs, read every ${q.readEveryMs / 1000} s)`,
     value: parts.filter(Boolean).join("; "),
   };
 }

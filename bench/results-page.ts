@@ -1,7 +1,6 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fillBlock } from "./marked-block";
-import { summarise } from "./onsets";
 import {
   afterQuiet,
   FRESH_KINDS,
@@ -12,6 +11,7 @@ import {
   type Row,
   reportRows,
   type Split,
+  streamWhileQuiet,
   throttled,
   WARM_KINDS,
 } from "./report";
@@ -105,10 +105,18 @@ export function headlines(r: Results): string[] {
     const release = p50(r, q.engine, WARM_KINDS.release);
     const quietPress = p50(r, q.engine, afterQuiet("press", r.quietMs));
     const quietRelease = p50(r, q.engine, afterQuiet("release", r.quietMs));
-    const gone = q.periods.filter((p) => p.goneAfterSeconds !== undefined);
-    const goneP50 = summarise(gone.map((p) => p.goneAfterSeconds ?? 0))?.p50;
+    const stream = streamWhileQuiet(q);
+    const fates = [
+      stream.gone
+        ? `gone from (or corked on) the sound server ${stream.gone.p50.toFixed(1)} s after the last sound (p50) in ${stream.goneIn} of ${stream.spells} spells`
+        : "",
+      stream.playingIn
+        ? `still playing at the touch-down in ${stream.playingIn} of ${stream.spells}`
+        : "",
+      stream.unread ? `not read in ${stream.unread} of ${stream.spells}` : "",
+    ];
     lines.push(
-      `${q.engine}, after ${Math.round(q.quietMs / 1000)} s of quiet (p50): press ${ms(quietPress)}${delta(quietPress, press)}, release ${ms(quietRelease)}${delta(quietRelease, release)}; the page's stream left the sound server ${goneP50 === undefined ? "in no spell" : `after ${goneP50.toFixed(1)} s (p50) in ${gone.length} of ${q.periods.length} spells`}.`,
+      `${q.engine}, after ${Math.round(q.quietMs / 1000)} s of quiet (p50): press ${ms(quietPress)}${delta(quietPress, press)}, release ${ms(quietRelease)}${delta(quietRelease, release)}; the page's stream ${fates.filter(Boolean).join(", ") || "in no spell watched"}.`,
     );
   }
   for (const c of r.pageClock) {

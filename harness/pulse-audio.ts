@@ -14,8 +14,11 @@ export const SAMPLE_RATE = 44_100;
 /** parec's smallest useful fragment: each chunk then reaches us within a few milliseconds. */
 const RECORD_LATENCY_MS = 2;
 
-/** How often the streams are read while the trials run. */
-const SAMPLE_EVERY_MS = 500;
+/**
+ * How often the streams are read while the trials run: fine enough to place a stream's going,
+ * which follows a context's suspend by about a quarter of a second.
+ */
+export const STREAM_READ_EVERY_MS = 250;
 
 /** A stream playing into one of the daemon's sinks, as `pactl list sink-inputs` shows it. */
 export interface SinkInput {
@@ -189,7 +192,7 @@ export class PulseAudio {
   }
 
   /**
-   * Reads the sinks' streams every SAMPLE_EVERY_MS until `stop`. One shell loop runs pactl for
+   * Reads the sinks' streams every STREAM_READ_EVERY_MS until `stop`. One shell loop runs pactl for
    * the whole watch, so that the bench's own process, whose recordings make it large, never forks
    * for a read. For each sink it keeps when a stream was playing on it (an input neither gone
    * nor corked), and the sound server's own latency for those streams: how long a sample waits in
@@ -224,12 +227,13 @@ export class PulseAudio {
       for (const [name, list] of samples) list.push({ at, playing: playing.has(name) });
     };
     // pactl's path is passed as the loop's $0, never written into its text. Its JSON ends with no
-    // line break, so each read is given one.
+    // line break, so each read is given one. A read that fails (a busy server) is an empty line,
+    // and the watch goes on.
     const loop = spawn(
       requireExecutable("sh"),
       [
         "-c",
-        `while :; do "$0" -f json list sink-inputs || exit; echo; sleep ${SAMPLE_EVERY_MS / 1000}; done`,
+        `while :; do "$0" -f json list sink-inputs; echo; sleep ${STREAM_READ_EVERY_MS / 1000}; done`,
         pactl,
       ],
       { env, stdio: ["ignore", "pipe", "ignore"] },
