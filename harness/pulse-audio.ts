@@ -11,8 +11,18 @@ import { stopChild } from "./stop-child";
  */
 export const SAMPLE_RATE = 44_100;
 
-/** parec's smallest useful fragment: each chunk then reaches us within a few milliseconds. */
-const RECORD_LATENCY_MS = 2;
+/**
+ * The least latency that any client of the bench's sinks asks for, the monitor's recorder and the
+ * browsers alike. Below 10 ms a null sink's clock runs fast against the system clock (+384 ppm
+ * with a 2 ms recorder alone, +600 ppm with an 8 ms stream; exact from 10 ms, measured in December
+ * 2026). A player that follows the system clock, as WebKitGTK's GStreamer sink does, then places a
+ * sound in an old stream some milliseconds earlier than in a new one, and its first sounds came
+ * 3 to 4 ms after its warm ones for that alone (12 ms: none).
+ */
+const EXACT_CLOCK_LATENCY_MS = 10;
+
+/** parec's fragment: each chunk still reaches us well within the recording's ±3 ms. */
+const RECORD_LATENCY_MS = EXACT_CLOCK_LATENCY_MS;
 
 /**
  * How often the streams are read while the trials run: fine enough to place a stream's going,
@@ -38,12 +48,12 @@ export function listPulse<T>(what: "sinks" | "sink-inputs", env: Record<string, 
 }
 
 /**
- * The latency that Chromium's stream asks of the daemon. Left to PulseAudio's default, a client
+ * The latency that a browser's stream asks of the daemon. Left to PulseAudio's default, a client
  * gets about 30 ms of buffering on a null sink (Chromium then reports outputLatency 32 ms), which
- * stands for no phone's output and hides the differences between players; 8 ms is in line with a
- * phone's low-latency output path.
+ * stands for no phone's output and hides the differences between players; 10 ms is in line with a
+ * phone's low-latency output path, and keeps the sink's clock exact.
  */
-const CLIENT_LATENCY_MS = 8;
+const CLIENT_LATENCY_MS = EXACT_CLOCK_LATENCY_MS;
 
 /** The time in epoch milliseconds, on the same clock as a page's timeOrigin + now(). */
 export const wallClock = () => performance.timeOrigin + performance.now();
