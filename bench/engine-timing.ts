@@ -68,13 +68,13 @@ export const CANDIDATE_HINTS: LatencyHint[] = ["interactive", "balanced", 0];
 
 /**
  * Holds after quiet per engine, across its quiet browsers: at least the ten that the aim asks
- * for, with room for a sound that is lost.
+ * for, with room for a third of them lost, as a loaded machine lost in a run of twelve.
  */
-export const QUIET_HOLDS = 12;
+export const QUIET_HOLDS = 18;
 
 /**
- * Quiet browsers per engine: six of two holds each take as long as the longest of the other
- * trials (about three minutes), where four of three took a minute more.
+ * Quiet browsers per engine: six of three holds each take about as long as the longest of the
+ * other trials (three to four minutes); more browsers side by side would load the machine more.
  */
 const QUIET_BROWSERS = 6;
 

@@ -187,6 +187,38 @@ async function warmUp(app: TrialTab, players: PlayerName[]): Promise<void> {
 }
 
 /**
+ * How often a tab that played nothing at all is opened again. Firefox, beside twenty-odd other
+ * browsers on a loaded machine, now and then gives a tab whose output never opens: no context
+ * of it runs, every hold of it is silent, and a series loses all its holds to one tab.
+ */
+const SILENT_TAB_REOPENS = 2;
+
+/** Whether the app in `app` has started any sound at all. */
+const startedAny = async (app: TrialTab) =>
+  (await app.read<number>("window.__probe.starts.length")) > 0;
+
+/**
+ * A tab of `open`, readied by `ready` (its warm-up, or its first hold), and opened again, up to
+ * SILENT_TAB_REOPENS times, while the app in it started no sound at all. The console says so each
+ * time; a tab that stays silent is kept, and its holds are lost in the figures.
+ */
+async function heardTab<T>(
+  open: OpenTab,
+  howler: boolean,
+  ready: (app: TrialTab) => Promise<T>,
+): Promise<{ tab: TrialTab; close(): Promise<void>; ready: T }> {
+  for (let reopened = 0; ; reopened++) {
+    const opened = await open({ howler });
+    const value = await ready(opened.tab);
+    if (reopened >= SILENT_TAB_REOPENS || (await startedAny(opened.tab))) {
+      return { ...opened, ready: value };
+    }
+    console.error("bench: a tab started no sound at all (its output never opened); another");
+    await opened.close();
+  }
+}
+
+/**
  * Warm trials in one browser: a warm-up that decodes every sound in every player, then holds
  * that take the players in turn, starting at `offset`, each one after the last has gone quiet.
  * With a latency hint, the page's context asks for that output buffer instead of the app's.
@@ -197,9 +229,15 @@ export async function warmTrials(
   { offset = 0, players = PLAYERS, readOutputLatency = true, reference }: WarmOptions = {},
 ): Promise<WarmRun> {
   const standIns = players.some((p) => p !== "ours");
-  const { tab: app, close } = await open({ howler: standIns });
-  const facts = await prepare(app, standIns);
-  await warmUp(app, players);
+  const {
+    tab: app,
+    close,
+    ready: facts,
+  } = await heardTab(open, standIns, async (tab) => {
+    const facts = await prepare(tab, standIns);
+    await warmUp(tab, players);
+    return facts;
+  });
   // WebKit has neither figure: they come back undefined.
   const latency = await app.read<{ baseLatency?: number; outputLatency?: number }>(`(() => {
     const ours = window.__probeContexts.find((c) => c !== window.Howler?.ctx);
@@ -288,8 +326,7 @@ export async function quietTrials(
   holds: number,
   quietMs: number,
 ): Promise<QuietHold[]> {
-  const { tab: app, close } = await open({ howler: false });
-  await warmUp(app, OURS_ONLY);
+  const { tab: app, close } = await heardTab(open, false, (tab) => warmUp(tab, OURS_ONLY));
   const quiet: QuietHold[] = [];
   for (let i = 0; i < holds; i++) {
     const before = await quietFor(app, quietMs);
@@ -361,15 +398,28 @@ export const FIRST_PLAY_HOLDS = 8;
 export async function firstPlayTrials(open: OpenTab, tabs: number): Promise<HoldTiming[]> {
   const holds: HoldTiming[] = [];
   for (let t = 0; t < tabs; t++) {
-    const { tab: app, close } = await open({ howler: false });
-    await app.read(
-      `(window.__bench.clipStep = ${t * FIRST_PLAY_HOLDS}, window.__bench.cycleClips = true)`,
-    );
-    await sleep(GAP_MS);
-    for (let i = 0; i < FIRST_PLAY_HOLDS; i++) {
-      holds.push(await hold(app, "ours"));
+    const afterHold = async (app: TrialTab) => {
       const seconds = await app.read<number>("window.__bench.lastStartedSeconds");
       await sleep(Math.max(0, seconds * 1000 + SLOWEST_START_MS + GAP_MS - LONG_PRESS_DELAY_MS));
+    };
+    // The tab's first hold tells whether its output opens at all.
+    const {
+      tab: app,
+      close,
+      ready: first,
+    } = await heardTab(open, false, async (tab) => {
+      await tab.read(
+        `(window.__bench.clipStep = ${t * FIRST_PLAY_HOLDS}, window.__bench.cycleClips = true)`,
+      );
+      await sleep(GAP_MS);
+      const timing = await hold(tab, "ours");
+      await afterHold(tab);
+      return timing;
+    });
+    holds.push(first);
+    for (let i = 1; i < FIRST_PLAY_HOLDS; i++) {
+      holds.push(await hold(app, "ours"));
+      await afterHold(app);
     }
     await sleep(LONG_PRESS_DELAY_MS);
     await close();
