@@ -1,6 +1,5 @@
 import { writeFileSync } from "node:fs";
 import fc from "fast-check";
-import type { ProbeLog } from "../harness/page-probe";
 import { pageScript } from "../harness/page-script";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
 import { expect, test } from "./support/engine-test";
@@ -13,32 +12,47 @@ import {
   freshModel,
   freshPage,
   LEFT_OUT,
+  type StepBudget,
 } from "./support/phone-day";
 import {
-  CLIP_LATE_MS,
   type DayVerdict,
   judgeDay,
   LOADED_MACHINE_MS,
+  STALE_MS,
+  type Unjudged,
 } from "./support/phone-day-model";
-import { type DayEntry, recordDay } from "./support/phone-day-page";
+import { recordDay } from "./support/phone-day-page";
 
 // `npm test` runs a short day on a fixed seed. `npm run chaos` runs CHAOS_STEPS steps in each
 // engine with a fresh seed, spread over CHAOS_PAGES pages side by side, each with a seed of its own
 // derived from the day's; CHAOS_SEED replays a day, and CHAOS_PATH with CHAOS_REPLAY (the path
 // and the replayPath of fast-check's report) its shortest failing run straight away.
 const LONG_DAY = process.env.CHAOS_STEPS !== undefined;
-const STEPS = Number(process.env.CHAOS_STEPS ?? 40);
+const STEPS = Number(process.env.CHAOS_STEPS ?? 50);
 const PAGES = Number(process.env.CHAOS_PAGES ?? (LONG_DAY ? 8 : 1));
 const FIXED_SEED = 21;
 // A fresh seed is drawn once, where Playwright lists the tests, and handed to its workers through
 // the environment: each worker loads this file again, and the titles must match.
 process.env.CHAOS_SEED ??= String(LONG_DAY ? Date.now() % 2 ** 31 : FIXED_SEED);
 const DAY_SEED = Number(process.env.CHAOS_SEED);
-/** Steps in one run, on one fresh page: long enough for faults to pile up, short enough to shrink. */
-const RUN_STEPS = 80;
+/**
+ * Steps drawn for one run, on one fresh page: long enough for faults to pile up, short enough to
+ * shrink. Those that cannot happen when their turn comes (a key up with no key down) are passed
+ * over, so a run takes about half of them.
+ */
+const RUN_STEPS = 120;
+/**
+ * The floors on what a day judges by what the user must hear. A long day judges most of its
+ * recognised holds: the others are cancelled, lifted before a press sound is due, or near a fault.
+ * A page judges its share once it has recognised enough holds for a share to mean something. The
+ * short day judges enough holds with both sounds to fail when they do not come.
+ */
+const JUDGED_SHARE = 0.6;
+const SHARE_FROM_HOLDS = 50;
+const JUDGED_IN_SHORT_DAY = 10;
 /** Replays of a shorter sequence after a failure, each in real time. */
 const MAX_SHRINKS = LONG_DAY ? 60 : 20;
-/** A step takes about half a second; the rest is reloads, settling and shrinking. */
+/** A step takes about a second; the rest is reloads, settling and shrinking. */
 const STEP_BUDGET_MS = 1500;
 
 /** Left at the end of the test's time for fast-check to report what it found. */
@@ -49,8 +63,37 @@ const pageSeed = (page: number) => (DAY_SEED + page * 0x9e3779b1) % 2 ** 31;
 
 test.use({ autoplay: "default", prelude: pageScript(recordDay, LONG_PRESS_DELAY_MS) });
 
-interface Tally extends Omit<DayVerdict, "problems"> {
-  runs: number;
+type Tally = Omit<DayVerdict, "problems"> & { runs: number };
+
+const emptyTally = (): Tally => ({
+  runs: 0,
+  holds: 0,
+  recognised: 0,
+  judged: 0,
+  unjudged: {},
+  pressAfter: [],
+  clipAfter: [],
+  sounds: 0,
+});
+
+function add(tally: Tally, { problems: _, ...verdict }: DayVerdict): void {
+  tally.runs++;
+  for (const key of ["holds", "recognised", "judged", "sounds"] as const) {
+    tally[key] += verdict[key];
+  }
+  for (const [why, n] of Object.entries(verdict.unjudged) as [Unjudged, number][]) {
+    tally.unjudged[why] = (tally.unjudged[why] ?? 0) + n;
+  }
+  tally.pressAfter.push(...verdict.pressAfter);
+  tally.clipAfter.push(...verdict.clipAfter);
+}
+
+/** The median and the largest of some latencies, in words. */
+function spread(ms: number[]): string {
+  if (ms.length === 0) return "none";
+  const sorted = [...ms].sort((a, b) => a - b);
+  const at = (q: number) => (sorted[Math.floor(q * (sorted.length - 1))] ?? 0).toFixed(0);
+  return `p50 ${at(0.5)} ms, max ${at(1)} ms`;
 }
 
 /** Each failing run's page is written out, numbered: the last is the shortest sequence. */
@@ -58,10 +101,13 @@ let failedRuns = 0;
 
 async function judge(page: DayPage): Promise<DayVerdict> {
   // Long enough for every sound asked for to have started, or to be too late to.
-  await sleep(CLIP_LATE_MS + LOADED_MACHINE_MS);
-  const log = await page.app.read<DayEntry[]>("window.__day");
-  const probe = await page.app.read<ProbeLog>("window.__probe");
-  const verdict = judgeDay(log, probe);
+  await sleep(STALE_MS + LOADED_MACHINE_MS);
+  const { log, probe, until } = await page.app.evaluate(() => ({
+    log: window.__day,
+    probe: window.__probe,
+    until: performance.now(),
+  }));
+  const verdict = judgeDay(log, probe, until);
   // What the page saw and played, to read beside the failing sequence.
   if (verdict.problems.length > 0) {
     const file = test.info().outputPath(`failed-run-${++failedRuns}.json`);
@@ -104,16 +150,28 @@ for (let index = 0; index < PAGES; index++) {
       lost: new Set(),
       angle: 0,
     };
-    const ran = { count: 0 };
-    const tally: Tally = { runs: 0, holds: 0, recognised: 0, due: 0, sounds: 0 };
+    // The page runs its share of the day, however its runs fall; a failing run replays whole.
+    const ran: StepBudget = {
+      count: 0,
+      budget: process.env.CHAOS_REPLAY === undefined ? steps : Infinity,
+    };
+    const tally = emptyTally();
     let failed = false;
     const started = Date.now();
     await fc.assert(
       fc.asyncProperty(
-        fc.limitShrink(daySteps(engine, RUN_STEPS, process.env.CHAOS_REPLAY), MAX_SHRINKS),
+        fc.limitShrink(
+          daySteps(engine, {
+            length: RUN_STEPS,
+            // A pause past the quiet period takes the better part of a minute: long days only.
+            quietPauses: LONG_DAY,
+            replayPath: process.env.CHAOS_REPLAY,
+          }),
+          MAX_SHRINKS,
+        ),
         async (cmds) => {
           // The page's share of the day is done; once a run has failed, every replay counts.
-          if (!failed && ran.count >= steps) return;
+          if (!failed && ran.count >= ran.budget) return;
           try {
             await freshPage(page);
             let model: DayModel | undefined;
@@ -122,15 +180,13 @@ for (let index = 0; index < PAGES; index++) {
               return { model, real: page };
             }, cmds);
             if (model) await endRun(model, page);
-            const { problems, ...counts } = await judge(page);
-            expect(problems, `after ${cmds}`).toEqual([]);
-            tally.runs++;
-            for (const key of ["holds", "recognised", "due", "sounds"] as const) {
-              tally[key] += counts[key];
-            }
+            const verdict = await judge(page);
+            expect(verdict.problems, `after ${cmds}`).toEqual([]);
+            add(tally, verdict);
           } catch (error) {
             if (!failed) console.log(`${engine}: seed ${seed}: a run failed, shrinking: ${error}`);
             failed = true;
+            ran.budget = Infinity;
             throw error;
           }
         },
@@ -144,8 +200,19 @@ for (let index = 0; index < PAGES; index++) {
       },
     );
     const seconds = ((Date.now() - started) / 1000).toFixed(0);
-    const summary = `${ran.count} steps in ${tally.runs} runs, ${seconds} s: ${tally.holds} holds, ${tally.recognised} recognised, ${tally.due} due after faults and answered, ${tally.sounds} sounds`;
+    const judged = `judged ${tally.judged} of ${tally.recognised} recognised holds`;
+    const why = Object.entries(tally.unjudged)
+      .map(([reason, n]) => `${n} ${reason}`)
+      .join(", ");
+    const summary = `${ran.count} steps in ${tally.runs} runs, ${seconds} s: ${tally.holds} holds, ${tally.recognised} recognised, ${judged} (not: ${why || "none"}); press sound after recognition ${spread(tally.pressAfter)}, release clip after the lift ${spread(tally.clipAfter)}; ${tally.sounds} sounds`;
     test.info().annotations.push({ type: "phone's day: figures", description: summary });
     console.log(`${engine}: seed ${seed}: ${summary}`);
+    if (!LONG_DAY) {
+      expect(tally.judged, "holds judged with both sounds").toBeGreaterThanOrEqual(
+        JUDGED_IN_SHORT_DAY,
+      );
+    } else if (tally.recognised >= SHARE_FROM_HOLDS) {
+      expect(tally.judged / tally.recognised, judged).toBeGreaterThanOrEqual(JUDGED_SHARE);
+    }
   });
 }
