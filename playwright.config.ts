@@ -1,5 +1,6 @@
 import { availableParallelism } from "node:os";
 import { defineConfig } from "@playwright/test";
+import { PRODUCTION_SERVERS } from "./harness/production-server";
 import type { EngineOptions } from "./tests/support/engine-test";
 
 /**
@@ -10,6 +11,15 @@ const WORKERS = Math.max(1, Math.round(availableParallelism() * 0.75));
 
 /** A test of a fault seen in one engine only, named for it: faults.firefox.spec.ts. */
 const ONLY_IN = (engine: string) => new RegExp(`\\.(?!${engine}\\.)\\w+\\.spec\\.ts$`);
+
+/** What the servers send, asked without a browser: the one project that runs it. */
+const SERVERS_ONLY = "production-headers.spec.ts";
+
+/**
+ * A listing (`--list`) runs the reporters too: it must not overwrite the last run's report,
+ * which .ci/count-tests.mjs reads.
+ */
+const LISTING = process.argv.includes("--list");
 
 // One suite, one project per engine. Every test serves the build under test (DIST_DIR, else dist/)
 // on a port of its own, so no server of another checkout stands in for it. Each project starts its
@@ -22,19 +32,23 @@ export default defineConfig<EngineOptions>({
   // Playwright empties its output folder at the start; keep it apart from the other reports.
   outputDir: "test-results/playwright",
   workers: process.env.CI ? 6 : WORKERS,
-  reporter: [["list"], ["json", { outputFile: "test-results/playwright.json" }]],
+  reporter: LISTING
+    ? [["list"]]
+    : [["list"], ["json", { outputFile: "test-results/playwright.json" }]],
   projects: [
     ...(["chromium", "firefox", "webkit"] as const).map((engine) => ({
       name: engine,
-      testIgnore: ONLY_IN(engine),
+      testIgnore: [ONLY_IN(engine), SERVERS_ONLY],
       use: { engine },
     })),
-    // The tests of how the app arrives and updates, again with the site as it is deployed: over
-    // HTTPS, behind nginx under the production configuration, with its headers and caching.
-    {
-      name: "chromium-nginx",
+    // The tests of how the app arrives and updates and of its policy, again with the site as it
+    // is deployed: over HTTPS, behind nginx and Caddy under the production configurations, and
+    // on Cloudflare's Pages runtime with the build's _headers.
+    ...PRODUCTION_SERVERS.map((server) => ({
+      name: `chromium-${server}`,
       testMatch: ["offline.spec.ts", "update.spec.ts", "csp.spec.ts"],
-      use: { engine: "chromium", server: "nginx" },
-    },
+      use: { engine: "chromium" as const, server },
+    })),
+    { name: "servers", testMatch: SERVERS_ONLY },
   ],
 });

@@ -1,11 +1,15 @@
+import { rmSync } from "node:fs";
+import { join } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { HEADERS_FILE, headersFile, NOT_FOUND_FILE, NOT_FOUND_PAGE } from "./server/cdn-files.ts";
 import {
   cacheRuleFor,
   HASHED_DIR,
   META_CONTENT_SECURITY_POLICY,
   SECURITY_HEADERS,
 } from "./server/site-policy.ts";
+import { ASSET_PREFIX } from "./src/assets.ts";
 
 const CHARSET = '<meta charset="utf-8" />';
 
@@ -44,6 +48,50 @@ function productionCaching(): Plugin {
   };
 }
 
+/**
+ * What a static CDN reads beside the site (server/cdn-files.ts), and no notes: public/assets'
+ * README says how the pictures and sounds are made, for us, not for visitors.
+ */
+function staticHostFiles(): Plugin {
+  let outDir = "dist";
+  return {
+    name: "korvane:static-host-files",
+    apply: "build",
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    generateBundle() {
+      this.emitFile({ type: "asset", fileName: HEADERS_FILE, source: headersFile() });
+      this.emitFile({ type: "asset", fileName: NOT_FOUND_FILE, source: NOT_FOUND_PAGE });
+    },
+    writeBundle() {
+      rmSync(join(outDir, ASSET_PREFIX, "README.md"), { force: true });
+    },
+  };
+}
+
+/**
+ * What the worker precaches: what the app needs offline, and nothing more. The page, its script
+ * and style, the manifest, the two pictures and the sixteen sounds. The icons and the phone
+ * screenshot stay on the site for the install dialog and the launcher, which read them online.
+ */
+const PRECACHED = [
+  "index.html",
+  "manifest.webmanifest",
+  `${HASHED_DIR}/*.{js,css}`,
+  `${ASSET_PREFIX}*.{jpg,png,mp3}`,
+];
+
+/**
+ * vite-plugin-pwa builds the worker with `process.env.NODE_ENV` from the environment, so a
+ * shell that sets it to "development" would ship Workbox's development build, with its logging
+ * (129 KB against 15 KB). The worker is always the production one.
+ */
+const productionWorkbox: Plugin = {
+  name: "korvane:production-workbox",
+  config: () => ({ define: { "process.env.NODE_ENV": JSON.stringify("production") } }),
+};
+
 export default defineConfig({
   // Relative paths, so the built site works from any folder of any static host.
   base: "./",
@@ -53,12 +101,19 @@ export default defineConfig({
   plugins: [
     contentSecurityPolicy(),
     productionCaching(),
+    staticHostFiles(),
     VitePWA({
+      // Our own worker (src/offline/sw.ts), with Workbox's precache: it asks the host whether the
+      // files the page has just fetched are current, where Workbox's generated one fetches them
+      // all again.
+      strategies: "injectManifest",
+      srcDir: "src/offline",
+      filename: "sw.ts",
+      mode: "production",
       // src/offline/ registers the worker with a plain register call: the plugin's own code would
       // add workbox-window to the page and reload it when a new worker takes over, which would cut
-      // a hold short. What the worker itself does as a new version installs, skipping the wait
-      // and claiming the open pages, is set below.
-      registerType: "autoUpdate",
+      // a hold short. The worker itself skips the wait and claims the open pages as a new
+      // version installs.
       injectRegister: false,
       // The manifest is our own file, public/manifest.webmanifest, linked from index.html. Its
       // paths are relative to it, so the site works from any sub-path, and it names no colour:
@@ -66,14 +121,19 @@ export default defineConfig({
       // generated manifest would need a theme colour, and warns that the app cannot be installed
       // without one; Chrome's own check finds nothing against ours.
       manifest: false,
-      workbox: {
-        // Every file of the built site, so that the installed app has all of its assets offline:
-        // the page, script and style, the manifest, the pictures, the sounds and the icons.
-        globPatterns: ["**/*.{html,js,css,webmanifest,png,jpg,mp3}"],
-        // A new version takes over as soon as it has installed, and the first one controls the
-        // page that installed it, so that page is already served from the precache.
-        skipWaiting: true,
-        clientsClaim: true,
+      includeManifestIcons: false,
+      injectManifest: {
+        globPatterns: PRECACHED,
+        // The page under the address a visit opens, so that the worker's fetch of it finds the
+        // visit's own copy.
+        manifestTransforms: [
+          async (entries) => ({
+            manifest: entries.map((entry) =>
+              entry.url === "index.html" ? { ...entry, url: "./" } : entry,
+            ),
+          }),
+        ],
+        buildPlugins: { vite: [productionWorkbox] },
       },
     }),
   ],

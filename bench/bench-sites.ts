@@ -80,7 +80,10 @@ export class BenchBuild {
   /** The files that the generated service worker precaches, read from its inlined manifest. */
   precachedFiles(): string[] {
     const source = readFileSync(join(this.dir, "sw.js"), "utf8");
-    return [...source.matchAll(/url:\s*"([^"]+)"/g)].map((m) => m[1] ?? "");
+    // The page is listed under its folder's address, "./".
+    return [...source.matchAll(/"?url"?:\s*"([^"]+)"/g)].map((m) =>
+      m[1] === "./" ? "index.html" : (m[1] ?? ""),
+    );
   }
 
   /** Stops every site and removes the build. */

@@ -162,12 +162,14 @@ export interface ServedBuild {
   /** Over HTTPS: the certificate to trust, and the HTTP address that redirects there. */
   certificate?: string;
   httpUrl?: string;
+  /** nginx: the folder it answers ACME's HTTP challenges from. */
+  acmeRoot?: string;
   stop(): Promise<void>;
 }
 
 /**
  * The build, without the probe, as the server that a user reaches sends it: nginx or Caddy
- * under the production configuration, or "preview", `vite preview` as `npm start` runs it. For
+ * under the production configuration, Cloudflare's Pages runtime, or "preview", `vite preview` as `npm start` runs it. For
  * the tests of the servers' own headers and caching, which open no browser.
  */
 export async function serveBuild(

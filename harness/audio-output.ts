@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { requireExecutable } from "./executables";
-import { PulseAudio, SAMPLE_RATE } from "./pulse-audio";
+import { listPulse, PulseAudio, SAMPLE_RATE, type SinkInput } from "./pulse-audio";
 import { stopChild } from "./stop-child";
 
 /**
@@ -42,6 +42,17 @@ export class AudioOutput {
       await stopChild(this.clockStream);
       this.clockStream = undefined;
     }
+  }
+
+  /**
+   * How many streams play into the sink now, the silent one that keeps it clocked aside: a stream
+   * that its client corked or closed plays nothing, and leaves the output free to sleep.
+   */
+  playingStreams(): number {
+    const clock = String(this.clockStream?.pid);
+    return listPulse<SinkInput>("sink-inputs", this.env).filter(
+      (input) => !input.corked && input.properties["application.process.id"] !== clock,
+    ).length;
   }
 
   private startClock(): void {

@@ -10,14 +10,18 @@ const VITE = join(ROOT, "node_modules", ".bin", "vite");
 const POLL_MS = 100;
 const POLLS = 100;
 
-/** Builds the app into `outDir`, a folder of the caller's own, so that no other build is touched. */
-export function buildSite(outDir: string): void {
+/**
+ * Builds the app into `outDir`, a folder of the caller's own, so that no other build is touched;
+ * with `env` over this process's environment.
+ */
+export function buildSite(outDir: string, env: NodeJS.ProcessEnv = {}): void {
   const build = spawnSync(
     VITE,
     ["build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
     {
       cwd: ROOT,
       encoding: "utf8",
+      env: { ...process.env, ...env },
     },
   );
   if (build.status !== 0) throw new Error(`vite build failed:\n${build.stdout}${build.stderr}`);

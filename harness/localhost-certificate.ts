@@ -2,16 +2,13 @@ import { spawnSync } from "node:child_process";
 import { createHash, X509Certificate } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import type { CertificateFiles } from "../server/server-setup";
 import { requireExecutable } from "./executables";
 
 /** Long enough for any trial run, short enough that a copy left behind soon expires. */
 const VALID_DAYS = 30;
 
-export interface CertificateFiles {
-  /** PEM files. */
-  certificate: string;
-  key: string;
-}
+export type { CertificateFiles };
 
 /**
  * Makes a self-signed certificate for localhost (and 127.0.0.1) in `dir` with Debian's openssl:

@@ -68,6 +68,7 @@ export async function serveProbedProductionSite(
     get requested() {
       return started.requests().map((r) => r.path);
     },
+    served: () => started.requests(),
     get missed() {
       return started
         .requests()

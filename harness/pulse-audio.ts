@@ -17,11 +17,21 @@ const RECORD_LATENCY_MS = 2;
 /** How often the streams' latency is read while the trials run. */
 const SAMPLE_EVERY_MS = 500;
 
-interface SinkInput {
+/** A stream playing into one of the daemon's sinks, as `pactl list sink-inputs` shows it. */
+export interface SinkInput {
   sink: number;
+  /** Paused by its client: the stream stays, and nothing of it is played. */
   corked: boolean;
   buffer_latency_usec: number;
   sink_latency_usec: number;
+  properties: Record<string, string>;
+}
+
+/** What `pactl list WHAT` says of the daemon that `env` reaches. */
+export function listPulse<T>(what: "sinks" | "sink-inputs", env: Record<string, string>): T[] {
+  const pactl = requireExecutable("pactl");
+  const out = spawnSync(pactl, ["-f", "json", "list", what], { env: { ...process.env, ...env } });
+  return JSON.parse(String(out.stdout) || "[]") as T[];
 }
 
 /**
@@ -169,15 +179,12 @@ export class PulseAudio {
    */
   watchLatency() {
     const samples = new Map<string, number[]>();
-    const env = { ...process.env, ...this.env() };
-    const pactl = requireExecutable("pactl");
+    const env = this.env();
     const sample = () => {
-      const json = (what: string) =>
-        JSON.parse(String(spawnSync(pactl, ["-f", "json", "list", what], { env }).stdout) || "[]");
       const names = new Map<number, string>(
-        (json("sinks") as { index: number; name: string }[]).map((s) => [s.index, s.name]),
+        listPulse<{ index: number; name: string }>("sinks", env).map((s) => [s.index, s.name]),
       );
-      for (const input of json("sink-inputs") as SinkInput[]) {
+      for (const input of listPulse<SinkInput>("sink-inputs", env)) {
         const name = names.get(input.sink);
         if (!name || input.corked) continue;
         const ms = (input.buffer_latency_usec + input.sink_latency_usec) / 1000;

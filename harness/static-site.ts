@@ -37,6 +37,8 @@ export interface StaticSite {
   requested: string[];
   /** The paths of the requests answered 404. */
   missed: string[];
+  /** A production server's log of every request: its status and the bytes sent for it. */
+  served?(): { path: string; status: number; bytes?: number }[];
   /** Stops serving, as a network that went away; calling it again does nothing. */
   close(): Promise<void>;
 }

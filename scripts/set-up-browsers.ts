@@ -1,11 +1,21 @@
 // Makes sure this machine has what the browser tests drive: the three engines, a display for
 // WebKitGTK, a sound server for Firefox and WebKitGTK, and nginx, Caddy and openssl, which serve
 // the build as it is deployed. Whatever is missing is installed with apt-get when we can run it
-// (root on Debian); otherwise we stop with the exact install line.
+// (root on Debian); otherwise we stop with the exact install line. Then Cloudflare's Pages
+// runtime, from npm, in packages of its own (harness/pages-runtime/).
 // Nothing is ever skipped: a test run without one of the engines is not a test run.
 import { spawnSync } from "node:child_process";
 import { readdirSync } from "node:fs";
 import { BROWSER_PROGRAMS, debianPackage, findExecutable } from "../harness/executables";
+import { hasPagesRuntime, installPagesRuntime } from "../harness/pages-runtime";
+
+if (!hasPagesRuntime()) {
+  console.log("set-up: installing Cloudflare's Pages runtime (wrangler, on Node 22) from npm");
+  if (!installPagesRuntime()) {
+    console.error("set-up: npm could not install harness/pages-runtime/; run npm run set-up again");
+    process.exit(1);
+  }
+}
 
 // GStreamer decodes mp3 for WebKitGTK with its mpg123 plugin; without it every sound fails to
 // decode, and nothing on PATH tells.

@@ -1,4 +1,4 @@
-import { httpsOrigin, type ServerSetup } from "./server-setup";
+import type { ServerSetup } from "./server-setup";
 import {
   CACHE_RULES,
   CONTENT_TYPES,
@@ -8,14 +8,17 @@ import {
   STRICT_TRANSPORT_SECURITY,
 } from "./site-policy";
 
+/** Where Caddy's admin API listens when deployed: its default, this machine alone. */
+const DEPLOYED_ADMIN = "localhost:2019";
+
 /**
- * A whole Caddyfile for the built site. The headers go in a `route`, which keeps them in the
- * order written: first every header with the last rule's Cache-Control, then each other rule's
- * Cache-Control over it, for its folders. The content types are set as nginx sets them, since
- * Caddy's own come from the machine's mime.types. An error keeps the headers set before it and
- * gets ERROR_CACHE_CONTROL.
+ * What the site's block holds wherever it is served: the folder, compression, the headers and
+ * the error page. The headers go in a `route`, which keeps them in the order written: first
+ * every header with the last rule's Cache-Control, then each other rule's Cache-Control over it,
+ * for its folders. The content types are set as nginx sets them, since Caddy's own come from the
+ * machine's mime.types. An error keeps the headers set before it and gets ERROR_CACHE_CONTROL.
  */
-export function caddyConfig(setup: ServerSetup): string {
+export function caddySiteBody(root: string): string[] {
   const [fallback, ...specific] = [...CACHE_RULES].reverse();
   const headers = {
     ...SECURITY_HEADERS,
@@ -38,30 +41,68 @@ export function caddyConfig(setup: ServerSetup): string {
     ]),
     "file_server",
   ];
-  const bind = setup.loopbackOnly ? "\tbind 127.0.0.1\n" : "";
-  return `# Made by server/caddy-config.ts from server/site-policy.ts: edit those, not this file.
-{
-\tadmin off
-\t# The redirect and the certificate are set below.
-\tauto_https off
-${setup.stateDir ? `\tstorage file_system ${setup.stateDir}\n` : ""}}
-
-https://${setup.serverName}:${setup.httpsPort} {
-${bind}\ttls ${setup.certificate} ${setup.key}
-\troot * ${setup.root}
-\tencode gzip
-\troute {
-${route.map((line) => `\t\t${line}`).join("\n")}
-\t}
-\thandle_errors {
-\t\theader Cache-Control "${ERROR_CACHE_CONTROL}"
-\t\theader Content-Type "${contentTypeFor("txt")}"
-\t\trespond "{err.status_code} {err.status_text}"
-\t}
+  return [
+    `root * ${root}`,
+    "encode gzip",
+    "route {",
+    ...route.map((line) => `\t${line}`),
+    "}",
+    "handle_errors {",
+    `\theader Cache-Control "${ERROR_CACHE_CONTROL}"`,
+    `\theader Content-Type "${contentTypeFor("txt")}"`,
+    '\trespond "{err.status_code} {err.status_text}"',
+    "}",
+  ];
 }
 
-http://${setup.serverName}:${setup.httpPort} {
-${bind}\tredir ${httpsOrigin("{host}", setup)}{uri} permanent
+const indent = (lines: string[]) => lines.map((line) => (line ? `\t${line}` : line)).join("\n");
+
+/**
+ * A whole Caddyfile for the built site. Deployed (no `stateDir`), it is one site block for the
+ * site's name: Caddy gets and renews its certificate itself (automatic HTTPS, answering ACME's
+ * challenges), redirects HTTP to HTTPS, and keeps its admin API on localhost, through which
+ * `systemctl reload caddy` reloads it. A trial on this machine serves the same block for
+ * localhost, with the certificate it is given, on ports of its own, with its state, its admin
+ * socket and an access log in `stateDir`.
+ */
+export function caddyConfig(setup: ServerSetup): string {
+  const { stateDir, certificate } = setup;
+  const body = caddySiteBody(setup.root);
+  if (!stateDir) {
+    return `# Made by server/caddy-config.ts from server/site-policy.ts: edit those, not this file.
+{
+\tadmin ${DEPLOYED_ADMIN}
+}
+
+${setup.serverName} {
+${indent(body)}
+}
+`;
+  }
+  if (!certificate) throw new Error("a trial of Caddy serves the certificate it is given");
+  const globals = [
+    `admin unix/${stateDir}/admin.sock`,
+    `storage file_system ${stateDir}`,
+    `http_port ${setup.httpPort}`,
+    `https_port ${setup.httpsPort}`,
+    ...(setup.loopbackOnly ? ["default_bind 127.0.0.1"] : []),
+    // The certificate is the trial's own: Caddy makes no authority of its own to trust.
+    "skip_install_trust",
+  ];
+  const trial = [
+    `tls ${certificate.certificate} ${certificate.key}`,
+    "log {",
+    `\toutput file ${stateDir}/access.log`,
+    "\tformat json",
+    "}",
+  ];
+  return `# A trial of server/Caddyfile on this machine, made by server/caddy-config.ts.
+{
+${indent(globals)}
+}
+
+${setup.serverName} {
+${indent([...trial, ...body])}
 }
 `;
 }

@@ -8,9 +8,9 @@ const MOUSE = 1;
 let button: HTMLButtonElement;
 let log: string[];
 
-function pointer(type: string, x = 35, y = 35): void {
+function pointer(type: string, x = 35, y = 35, target: Element = button): void {
   const box = button.getBoundingClientRect();
-  button.dispatchEvent(
+  target.dispatchEvent(
     new PointerEvent(type, {
       bubbles: true,
       cancelable: true,
@@ -52,14 +52,27 @@ const handlers = () => ({
   onDown: () => log.push("down"),
   onPress: () => log.push("press"),
   onRelease: () => log.push("release"),
+  onEnd: () => log.push("end"),
 });
+
+const key = (type: "keydown" | "keyup", k = " ") =>
+  button.dispatchEvent(new KeyboardEvent(type, { key: k, bubbles: true, cancelable: true }));
 
 describe("a hold binding on a real element", () => {
   test("a hold inside the box presses at the delay and releases at the lift", () => {
     attachLongPress(button, handlers());
     expect(touchDefaultStopped()).toBe(true);
     hold();
-    expect(log).toEqual(["down", "press", "release"]);
+    expect(log).toEqual(["down", "press", "release", "end"]);
+  });
+
+  test("a lift off the button, where the capture let it go, still releases: the window hears it", () => {
+    attachLongPress(button, handlers());
+    pointer("pointerdown");
+    vi.advanceTimersByTime(LONG_PRESS_DELAY_MS);
+    pointer("pointermove", 35, -100, document.body);
+    pointer("pointerup", 35, -100, document.body);
+    expect(log).toEqual(["down", "press", "release", "end"]);
   });
 
   test.each([
@@ -72,14 +85,24 @@ describe("a hold binding on a real element", () => {
     expect(log).toEqual([]);
   });
 
-  test("cancel drops a hold without a release, and the next hold works", () => {
+  // A hold cut off (the page hid, the screen turned), then lifted: a finger's lift still comes
+  // and must play nothing; a key's keyup may be lost where the page cannot hear it, and must not
+  // keep the key from holding again.
+  const finger = { down: () => pointer("pointerdown"), up: () => pointer("pointerup") };
+  const spaceBar = { down: () => key("keydown"), up: () => key("keyup") };
+  test.each([
+    ["a finger, lifted after", finger, finger.up],
+    ["a key, its keyup lost", spaceBar, () => {}],
+  ])("cancel drops a hold by %s without a release, and the next hold works", (_, input, after) => {
     const binding = attachLongPress(button, handlers());
-    pointer("pointerdown");
+    input.down();
     vi.advanceTimersByTime(LONG_PRESS_DELAY_MS);
     binding.cancel();
-    pointer("pointerup");
-    hold();
-    expect(log).toEqual(["down", "press", "down", "press", "release"]);
+    after();
+    input.down();
+    vi.advanceTimersByTime(LONG_PRESS_DELAY_MS);
+    input.up();
+    expect(log).toEqual(["down", "press", "end", "down", "press", "release", "end"]);
   });
 
   test("detach removes every listener: nothing reacts, and the browser's touch handling is back", () => {
@@ -88,7 +111,7 @@ describe("a hold binding on a real element", () => {
     binding.detach();
     vi.advanceTimersByTime(LONG_PRESS_DELAY_MS);
     hold();
-    expect(log).toEqual(["down"]);
+    expect(log).toEqual(["down", "end"]);
     expect(touchDefaultStopped()).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 import { createLongPress, type LongPressOptions } from "./long-press";
 
-interface HoldHandlers extends Pick<LongPressOptions, "onPress" | "onRelease"> {
+interface HoldHandlers extends LongPressOptions {
   /** The tracked finger touched down, or a hold key went down: a hold may follow. */
   onDown?(): void;
 }
@@ -26,7 +26,11 @@ function isOn(element: HTMLElement, { clientX: x, clientY: y }: PointerEvent): b
 interface HoldBinding {
   /** Drops a hold in progress without a release: the page hid, or the screen turned under it. */
   cancel(): void;
-  /** Removes every listener. */
+  /**
+   * Removes every listener. The app's button lives as long as the page and never detaches; but
+   * the binding also listens on the window, which whoever attaches must be able to leave as it
+   * was, as the unit tests do after each case.
+   */
   detach(): void;
 }
 
@@ -35,16 +39,26 @@ interface HoldBinding {
  * element should carry `touch-action: none`: with the default, a drag turns into pointercancel.
  */
 export function attachLongPress(element: HTMLElement, handlers: HoldHandlers): HoldBinding {
-  const recogniser = createLongPress(handlers);
-  /** The key that holds, while it is down. */
+  /** The key that holds, while its hold lasts. */
   let heldKey: string | undefined;
+  const recogniser = createLongPress({
+    ...handlers,
+    // However the hold ended, its key no longer holds: a key held when its hold was cut off (the
+    // page hid, the screen turned) may never send its keyup here, and its next press must start
+    // a hold of its own.
+    onEnd() {
+      heldKey = undefined;
+      handlers.onEnd?.();
+    },
+  });
 
   const down = (e: PointerEvent) => {
     // For a mouse only the primary button counts; a touch or pen contact reports button 0 too.
     if (e.button !== 0 || !isOn(element, e)) return;
     if (!recogniser.down(e.pointerId, e.clientX, e.clientY)) return;
-    // Touch is captured implicitly, a mouse is not: either way, the lift ends the hold even if the
-    // finger has wandered off the button.
+    // Touch is captured implicitly, a mouse is not. The capture keeps a finger that wanders off
+    // the button the button's; its moves and its lift are heard on the window all the same,
+    // since WebKitGTK lets a pen escape the capture and sends its lift to whatever lies under it.
     element.setPointerCapture(e.pointerId);
     handlers.onDown?.();
   };
@@ -74,38 +88,32 @@ export function attachLongPress(element: HTMLElement, handlers: HoldHandlers): H
   const keyUp = (e: KeyboardEvent) => {
     if (!HOLD_KEYS.has(e.key)) return;
     e.preventDefault();
-    if (e.key !== heldKey) return;
-    heldKey = undefined;
-    recogniser.up(KEYBOARD_POINTER_ID);
+    if (e.key === heldKey) recogniser.up(KEYBOARD_POINTER_ID);
   };
   // Focus gone elsewhere: the key's keyup will go there too, so the hold ends now, unreleased.
-  const blur = () => {
-    heldKey = undefined;
-    recogniser.cancel(KEYBOARD_POINTER_ID);
-  };
+  const blur = () => recogniser.cancel(KEYBOARD_POINTER_ID);
 
-  const listeners: [string, EventListener, AddEventListenerOptions?][] = [
-    ["pointerdown", down as EventListener],
-    ["pointermove", move as EventListener],
-    ["pointerup", up as EventListener],
-    ["pointercancel", cancel as EventListener],
-    ["lostpointercapture", cancel as EventListener],
-    ["touchstart", stopTouchDefault, { passive: false }],
-    ["keydown", keyDown as EventListener],
-    ["keyup", keyUp as EventListener],
-    ["blur", blur],
+  const view = element.ownerDocument.defaultView ?? window;
+  const listeners: [EventTarget, string, EventListener, AddEventListenerOptions?][] = [
+    [element, "pointerdown", down as EventListener],
+    [view, "pointermove", move as EventListener],
+    [view, "pointerup", up as EventListener],
+    [view, "pointercancel", cancel as EventListener],
+    [element, "lostpointercapture", cancel as EventListener],
+    [element, "touchstart", stopTouchDefault, { passive: false }],
+    [element, "keydown", keyDown as EventListener],
+    [element, "keyup", keyUp as EventListener],
+    [element, "blur", blur],
   ];
-  for (const [type, listener, options] of listeners) {
-    element.addEventListener(type, listener, options);
+  for (const [target, type, listener, options] of listeners) {
+    target.addEventListener(type, listener, options);
   }
-
   return {
     cancel: () => recogniser.cancel(),
     detach() {
       recogniser.cancel();
-      heldKey = undefined;
-      for (const [type, listener, options] of listeners) {
-        element.removeEventListener(type, listener, options);
+      for (const [target, type, listener, options] of listeners) {
+        target.removeEventListener(type, listener, options);
       }
     },
   };

@@ -3,7 +3,7 @@ import { keepUpright, lockPortrait } from "./orientation";
 import { onVisibilityChange } from "./page-visibility";
 import { createNextReleaseClip, downAction, pressAction, releaseAction } from "./radio-sounds";
 import type { AppShell } from "./run-app";
-import { type PlayOptions, SoundPlayer } from "./sound-player";
+import { type HoldToken, type PlayOptions, SoundPlayer } from "./sound-player";
 import { createTalkScreen, turnTalkScreen } from "./talk-screen";
 
 const TITLE = "";
@@ -31,15 +31,23 @@ export class Korvane {
     const lockHeld = lockPortrait();
     const screen = createTalkScreen();
     const play = (fileName: string, options?: PlayOptions) => this.playAudio(fileName, options);
-    const prepare = (...fileNames: string[]) => this.sharedPlayer().prepare(...fileNames);
+    const beginHold = (...fileNames: string[]) => this.sharedPlayer().beginHold(...fileNames);
     const nextClip = createNextReleaseClip();
+    /** The hold under way, whose press sound is its own. */
+    let current: HoldToken | undefined;
     const hold = attachLongPress(screen.button, {
       // Opening the audio output blocks the page for up to a hundred milliseconds or more, and a
       // first decode can take as long, so the finger on the button does both, for the press sound
       // and for the clip of the release, while the hold is still being timed.
-      onDown: () => downAction(prepare, nextClip),
-      onPress: () => pressAction(play),
+      onDown: () => {
+        current = downAction(beginHold, nextClip);
+      },
+      onPress: () => pressAction(play, current),
       onRelease: () => releaseAction(play, nextClip),
+      onEnd: () => {
+        if (current) Korvane.player?.endHold(current);
+        current = undefined;
+      },
     });
     // The platform takes a hold away when the screen turns under the finger or the page hides:
     // either way it counts as cancelled, and plays no release clip.

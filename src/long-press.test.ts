@@ -12,6 +12,7 @@ function run(steps: Step[]) {
   const recogniser = createLongPress({
     onPress: () => log.push(`${Date.now()} press`),
     onRelease: () => log.push(`${Date.now()} release`),
+    onEnd: () => log.push(`${Date.now()} end`),
   });
   for (const [at, event, id, x = 0, y = 0] of steps) {
     vi.advanceTimersByTime(at - Date.now());
@@ -33,12 +34,12 @@ afterEach(() => vi.useRealTimers());
 describe("long press", () => {
   test.each<{ name: string; steps: Step[]; log: string[]; state?: string }>([
     {
-      name: "a tap does nothing",
+      name: "a tap does nothing, and ends",
       steps: [
         [0, "down", 1, 0, 0],
         [499, "up", 1],
       ],
-      log: [],
+      log: ["499 end"],
     },
     {
       name: "a double tap does nothing",
@@ -48,7 +49,7 @@ describe("long press", () => {
         [200, "down", 2, 0, 0],
         [300, "up", 2],
       ],
-      log: [],
+      log: ["100 end", "300 end"],
     },
     {
       name: "a hold presses once, at the delay, and stays held",
@@ -62,7 +63,7 @@ describe("long press", () => {
         [0, "down", 1, 0, 0],
         [800, "up", 1],
       ],
-      log: ["500 press", "800 release"],
+      log: ["500 press", "800 release", "800 end"],
     },
     {
       name: "a long hold presses nothing more",
@@ -70,7 +71,7 @@ describe("long press", () => {
         [0, "down", 1, 0, 0],
         [6000, "up", 1],
       ],
-      log: ["500 press", "6000 release"],
+      log: ["500 press", "6000 release", "6000 end"],
     },
     {
       name: "wobbling within the slop is still a hold",
@@ -80,7 +81,7 @@ describe("long press", () => {
         [300, "move", 1, 2, 10],
         [700, "up", 1],
       ],
-      log: ["500 press", "700 release"],
+      log: ["500 press", "700 release", "700 end"],
     },
     {
       name: "moving past the slop first is a drag",
@@ -90,7 +91,7 @@ describe("long press", () => {
         [150, "move", 1, 10, 10],
         [700, "up", 1],
       ],
-      log: [],
+      log: ["700 end"],
     },
     {
       name: "moving after recognition keeps the hold",
@@ -99,16 +100,16 @@ describe("long press", () => {
         [600, "move", 1, 200, 300],
         [900, "up", 1],
       ],
-      log: ["500 press", "900 release"],
+      log: ["500 press", "900 release", "900 end"],
     },
     {
-      name: "a cancel before recognition does nothing",
+      name: "a cancel before recognition does nothing but end the hold",
       steps: [
         [0, "down", 1, 0, 0],
         [300, "cancel", 1],
         [700, "up", 1],
       ],
-      log: [],
+      log: ["300 end"],
     },
     {
       name: "a cancel after recognition plays no release",
@@ -117,7 +118,7 @@ describe("long press", () => {
         [600, "cancel", 1],
         [700, "up", 1],
       ],
-      log: ["500 press"],
+      log: ["500 press", "600 end"],
     },
     {
       name: "the page going away cancels whatever is held",
@@ -126,7 +127,7 @@ describe("long press", () => {
         [600, "cancel"],
         [700, "up", 1],
       ],
-      log: ["500 press"],
+      log: ["500 press", "600 end"],
     },
     {
       name: "a second finger neither starts nor ends a hold",
@@ -137,7 +138,7 @@ describe("long press", () => {
         [650, "cancel", 2],
         [800, "up", 1],
       ],
-      log: ["500 press", "800 release"],
+      log: ["500 press", "800 release", "800 end"],
     },
     {
       name: "a second finger does not take over from a dragged first",
@@ -148,7 +149,7 @@ describe("long press", () => {
         [900, "up", 2],
         [950, "up", 1],
       ],
-      log: [],
+      log: ["950 end"],
     },
     {
       name: "after a drag the next touch can hold",
@@ -159,7 +160,7 @@ describe("long press", () => {
         [200, "down", 2, 0, 0],
         [900, "up", 2],
       ],
-      log: ["700 press", "900 release"],
+      log: ["100 end", "700 press", "900 release", "900 end"],
     },
     {
       name: "after a cancelled hold the next hold works",
@@ -169,7 +170,7 @@ describe("long press", () => {
         [1000, "down", 1, 0, 0],
         [1600, "up", 1],
       ],
-      log: ["500 press", "1500 press", "1600 release"],
+      log: ["500 press", "600 end", "1500 press", "1600 release", "1600 end"],
     },
   ])("$name", ({ steps, log, state = "idle" }) => {
     expect(run(steps)).toEqual({ log, state });

@@ -22,6 +22,8 @@ type LongPressState = "idle" | "pending" | "held" | "dragged";
 export interface LongPressOptions {
   onPress(): void;
   onRelease(): void;
+  /** The tracked pointer is no longer tracked: lifted (after any release) or cancelled. */
+  onEnd?(): void;
 }
 
 interface LongPress {
@@ -34,7 +36,7 @@ interface LongPress {
   cancel(id?: number): void;
 }
 
-export function createLongPress({ onPress, onRelease }: LongPressOptions): LongPress {
+export function createLongPress({ onPress, onRelease, onEnd }: LongPressOptions): LongPress {
   let state: LongPressState = "idle";
   // Only the first pointer counts: every other one is ignored until this one lifts or is cancelled.
   let tracked = { id: 0, x: 0, y: 0 };
@@ -74,13 +76,15 @@ export function createLongPress({ onPress, onRelease }: LongPressOptions): LongP
       stopTimer();
       state = "idle";
       if (wasHeld) onRelease();
+      onEnd?.();
     },
     // A hold that the platform cancels (pointercancel, a lost capture, the page hidden) plays no
     // release clip: the user did not lift the finger, and a release clip out of nowhere would surprise.
     cancel(id) {
-      if (id !== undefined && !isTracked(id)) return;
+      if (state === "idle" || (id !== undefined && !isTracked(id))) return;
       stopTimer();
       state = "idle";
+      onEnd?.();
     },
   };
 }

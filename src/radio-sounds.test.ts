@@ -10,10 +10,11 @@ import {
 } from "./radio-sounds";
 
 describe("radio sounds", () => {
-  test("a press plays the press sound, not as a release clip", () => {
+  test("a press plays the press sound as its hold's, not as a release clip", () => {
     const played: unknown[] = [];
-    pressAction((name, options) => played.push([name, options]));
-    expect(played).toEqual([["radio.mp3", undefined]]);
+    const hold = { down: true };
+    pressAction((name, options) => played.push([name, options]), hold);
+    expect(played).toEqual([["radio.mp3", { hold }]]);
   });
 
   test("the draw covers exactly 1 to 15, evenly, over the whole range of the generator", () => {
@@ -57,8 +58,13 @@ function run(gestures: string, randoms: number[]): string[] {
   const play = (name: string, options?: { isReleaseClip?: boolean }) =>
     log.push(`play ${name}${options?.isReleaseClip ? " as a release clip" : ""}`);
   for (const gesture of gestures.split(" ")) {
-    if (gesture === "down") downAction((...names) => log.push(`load ${names.join(" ")}`), nextClip);
-    if (gesture === "press") pressAction(play);
+    if (gesture === "down") {
+      downAction((...names) => {
+        log.push(`load ${names.join(" ")}`);
+        return { down: true };
+      }, nextClip);
+    }
+    if (gesture === "press") pressAction(play, { down: true });
     if (gesture === "release") releaseAction(play, nextClip);
   }
   return log;

@@ -1,13 +1,13 @@
 /** Which sound each gesture of the talk button plays. */
 
 import { PRESS_SOUND, RELEASE_CLIP_COUNT, releaseClipName } from "./assets";
-import type { PlayOptions } from "./sound-player";
+import type { HoldToken, PlayOptions } from "./sound-player";
 
 /** Plays a sound file, named relative to the asset folder. */
 type PlaySound = (fileName: string, options?: PlayOptions) => void;
 
-/** Loads sound files ahead of their request, playing nothing. */
-type PrepareSounds = (...fileNames: string[]) => void;
+/** A hold begins: its sound files load ahead of their requests, and nothing plays. */
+type BeginHold = (...fileNames: string[]) => HoldToken;
 
 /** N from 1 to RELEASE_CLIP_COUNT, uniformly; each release draws afresh, so repeats happen. */
 export function drawReleaseClip(random: () => number = Math.random): number {
@@ -44,15 +44,16 @@ export function createNextReleaseClip(random: () => number = Math.random): NextR
 }
 
 /**
- * A finger or hold key is down on the button: load what this hold may play, the press sound and
- * the clip of its release, and nothing more.
+ * A finger or hold key is down on the button: a hold begins, and loads what it may play, the press
+ * sound and the clip of its release, and nothing more.
  */
-export function downAction(prepare: PrepareSounds, nextClip: NextReleaseClip): void {
-  prepare(PRESS_SOUND, nextClip.peek());
+export function downAction(beginHold: BeginHold, nextClip: NextReleaseClip): HoldToken {
+  return beginHold(PRESS_SOUND, nextClip.peek());
 }
 
-export function pressAction(play: PlaySound): void {
-  play(PRESS_SOUND);
+/** The press sound belongs to its hold: it plays only while that hold is down. */
+export function pressAction(play: PlaySound, hold: HoldToken | undefined): void {
+  play(PRESS_SOUND, { hold });
 }
 
 export function releaseAction(play: PlaySound, nextClip: NextReleaseClip): void {

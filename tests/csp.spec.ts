@@ -1,8 +1,12 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { AppTab } from "../harness/app-tab";
 import { RELEASE_CLIP } from "../harness/probed-page";
+import { serveStatic } from "../harness/static-site";
 import { CONTENT_SECURITY_POLICY, META_CONTENT_SECURITY_POLICY } from "../server/site-policy";
 import { ASSET_PREFIX, PRESS_SOUND } from "../src/assets";
-import { expect, test } from "./support/engine-test";
+import { expect, PHONE, test } from "./support/engine-test";
 import { HELD_MS, SETTLE_MS, sleep } from "./support/lengths";
 import { turnPhone } from "./support/phone";
 import { recordEvents, seenEvents } from "./support/preludes";
@@ -100,5 +104,35 @@ test.describe("the content security policy", () => {
       false,
       "TypeError",
     ]);
+  });
+
+  test("keeps the app out of another site's frame: the frame stays empty", async ({
+    driver,
+    server,
+    site,
+  }) => {
+    test.skip(
+      server === "static",
+      "only a header can forbid framing, and the plain host sends none",
+    );
+    // Another origin: a plain host on a port of its own, over HTTP, whose one page frames the app.
+    const empty = mkdtempSync(join(tmpdir(), "korvane-framer-"));
+    const framer = await serveStatic(empty);
+    framer.addPage("framer.html", `<!doctype html><iframe src="${site.url}"></iframe>`);
+    const tab = await driver.openTab(PHONE);
+    try {
+      await tab.goto(`${framer.url}framer.html`);
+      const page = tab.devtools?.page;
+      if (!page) throw new Error("framing is looked at through Chromium's page");
+      const frame = () => page.frames().find((f) => f !== page.mainFrame());
+      // The browser refuses the app's answer and puts its own error page in the frame.
+      await expect.poll(() => frame()?.url()).toMatch(/^chrome-error:/);
+      expect(site.requested).toContain("/");
+      expect(site.requested.filter((path) => path.startsWith("/app/"))).toEqual([]);
+    } finally {
+      await tab.close();
+      await framer.close();
+      rmSync(empty, { recursive: true, force: true });
+    }
   });
 });

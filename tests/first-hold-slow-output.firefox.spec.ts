@@ -4,7 +4,7 @@ import type { ProbeLog } from "../harness/page-probe";
 import { CLIP, RELEASE_CLIP, soundsOf } from "../harness/probed-page";
 import { PRESS_SOUND } from "../src/assets";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
-import { FIRST_CLIP_WAIT_MS, MAX_RESUME_WAIT_MS } from "../src/sound-player";
+import { OPENING_WAIT_MS, RESUME_WAIT_MS } from "../src/sound-player";
 import { expect, test } from "./support/engine-test";
 import { HELD_MS, sleep } from "./support/lengths";
 
@@ -18,7 +18,7 @@ import { HELD_MS, sleep } from "./support/lengths";
 const TOO_CLOSE_MS = 50;
 
 /** How long to watch after the lift: past the first release clip's wait, for anything late. */
-const WATCH_AFTER_LIFT_MS = FIRST_CLIP_WAIT_MS + 1000;
+const WATCH_AFTER_LIFT_MS = OPENING_WAIT_MS + 1000;
 
 /** Past the press sound's wait, for the task that starts it. */
 const START_SLACK_MS = 20;
@@ -27,7 +27,7 @@ const START_SLACK_MS = 20;
  * Checks the first hold's release clip against the player's rule, given when the output really
  * opened. An idle sink starts a new stream at its next block, up to 2 s away, so the output opens
  * anywhere from at once to a little past the player's wait: the clip must play if it opened
- * within FIRST_CLIP_WAIT_MS of the lift, and must never play otherwise.
+ * within OPENING_WAIT_MS of the lift, and must never play otherwise.
  */
 function expectClipByOpening(probe: ProbeLog): void {
   const [lift = 0] = probe.pointerUps;
@@ -41,9 +41,9 @@ function expectClipByOpening(probe: ProbeLog): void {
       description: clips[0] ? (clips[0].t - lift).toFixed(0) : "dropped",
     },
   );
-  if (openedAfterLift <= FIRST_CLIP_WAIT_MS - TOO_CLOSE_MS) {
+  if (openedAfterLift <= OPENING_WAIT_MS - TOO_CLOSE_MS) {
     expect(clips, `opened ${openedAfterLift} ms after the lift`).toHaveLength(1);
-  } else if (openedAfterLift >= FIRST_CLIP_WAIT_MS + TOO_CLOSE_MS) {
+  } else if (openedAfterLift >= OPENING_WAIT_MS + TOO_CLOSE_MS) {
     expect(clips, `opened ${openedAfterLift} ms after the lift`).toEqual([]);
   }
 }
@@ -85,7 +85,7 @@ for (const { autoplay, name } of policies) {
         expect(probe.resumes[0]).toBeLessThan(down + LONG_PRESS_DELAY_MS);
         for (const press of presses) {
           expect(press.t).toBeLessThanOrEqual(
-            down + LONG_PRESS_DELAY_MS + MAX_RESUME_WAIT_MS + START_SLACK_MS,
+            down + LONG_PRESS_DELAY_MS + RESUME_WAIT_MS + START_SLACK_MS,
           );
           expect(press.t).toBeLessThan(up);
         }

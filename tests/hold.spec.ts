@@ -87,12 +87,9 @@ test.describe("holding the talk button", () => {
 });
 
 test.describe("a finger that wanders off the button", () => {
-  test.skip(
-    ({ engine }) => engine === "webkit",
-    "WebKitGTK sends a captured pen's pointerup elsewhere",
-  );
-
-  test("its lift still ends the hold", async ({ app }) => {
+  // WebKitGTK lets its WebDriver pen escape the button's capture, and sends its lift to the
+  // background under it: the lift must count all the same.
+  test("its lift still ends the hold, with its release clip", async ({ app }) => {
     const centre = await app.downUntilPressed();
     await app.move(centre.x + 120, centre.y + 200);
     await app.up();

@@ -1,32 +1,15 @@
-import {
-  ASSET_PREFIX,
-  BACKGROUND_PICTURE,
-  BUTTON_PICTURE,
-  PRESS_SOUND,
-  releaseClipName,
-  SOUND_FILES,
-} from "../src/assets";
+import { PRESS_SOUND, releaseClipName } from "../src/assets";
 import { clipDraws } from "./support/clips";
 import { expect, test } from "./support/engine-test";
 import { HELD_MS } from "./support/lengths";
-import { appFiles, cachedFiles, INSTALL_MS } from "./support/worker";
+import { cachedFiles, INSTALL_MS, offlineFiles } from "./support/worker";
 
-test("one visit online precaches every file of the built site", async ({ openApp, site }) => {
+test("one visit online precaches what the app needs offline, and nothing more", async ({
+  openApp,
+  site,
+}) => {
   const app = await openApp({ installed: true });
-  const files = appFiles();
-  // The whole site: page, script, style, both pictures, all sixteen sounds, icons, manifest.
-  expect(files).toEqual(
-    expect.arrayContaining([
-      "index.html",
-      "manifest.webmanifest",
-      BACKGROUND_PICTURE,
-      BUTTON_PICTURE,
-      ...SOUND_FILES.map((file) => ASSET_PREFIX + file),
-      "icons/icon-192.png",
-      "icons/icon-512.png",
-      "icons/icon-maskable-512.png",
-    ]),
-  );
+  const files = offlineFiles();
   expect(files.filter((file) => /^app\/.+\.js$/.test(file)).length).toBeGreaterThan(0);
   expect(files.filter((file) => /^app\/.+\.css$/.test(file))).toHaveLength(1);
   expect(await cachedFiles(app, site.url)).toEqual(files);

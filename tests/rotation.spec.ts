@@ -4,7 +4,13 @@ import { PRESS_SOUND } from "../src/assets";
 import { expect, test } from "./support/engine-test";
 import { expectThreeLayers, readLayout } from "./support/layout";
 import { HELD_MS, SETTLE_MS, sleep } from "./support/lengths";
-import { emulateScreen, type Phone, PIXEL_7, turnPhone } from "./support/phone";
+import {
+  emulateScreen,
+  type Phone,
+  PIXEL_7,
+  type ProtocolOrientation,
+  turnPhone,
+} from "./support/phone";
 
 /** The turns away from upright portrait, as DevTools names them. */
 const TURNS = [
@@ -12,6 +18,13 @@ const TURNS = [
   ["portraitSecondary", 180],
   ["landscapeSecondary", 270],
 ] as const;
+
+type Turn = readonly [ProtocolOrientation, number];
+const UPRIGHT: Turn = ["portraitPrimary", 0];
+const LANDSCAPE: Turn = ["landscapePrimary", 90];
+
+/** What a phone's URL bar takes of the window as it folds away. */
+const URL_BAR_PX = 56;
 
 /** Phones from small to large: the turned box must stand in for the window at every size. */
 const PHONES: { name: string; phone: Phone }[] = [
@@ -78,17 +91,45 @@ test.describe("turned, where the lock is refused", () => {
     expectThreeLayers(layout, PIXEL_7);
   });
 
-  test("a hold cut off by a rotation is cancelled: no release clip, and the next hold works", async ({
-    app,
-  }) => {
-    await app.downUntilPressed();
-    await turnPhone(app, "landscapePrimary", 90);
-    await app.up();
-    await sleep(SETTLE_MS);
-    expect(await app.sounds()).toEqual([PRESS_SOUND]);
+  // Each path of turns as the phone takes them, from upright portrait: before the hold, and
+  // during it. Whichever way it turns, and wherever it ends, a turn under the finger cancels.
+  const cutOff: { name: string; before: Turn[]; during: Turn[] }[] = [
+    { name: "turned away", before: [], during: [LANDSCAPE] },
+    { name: "turned back upright, after a turn before it", before: [LANDSCAPE], during: [UPRIGHT] },
+    { name: "turned away and back", before: [], during: [LANDSCAPE, UPRIGHT] },
+  ];
+  for (const { name, before, during } of cutOff) {
+    test(`a hold ${name} is cancelled: no release clip, and the next hold works`, async ({
+      app,
+    }) => {
+      for (const [type, angle] of before) await turnPhone(app, type, angle);
+      await app.downUntilPressed();
+      for (const [type, angle] of during) await turnPhone(app, type, angle);
+      await app.up();
+      await sleep(SETTLE_MS);
+      expect(await app.sounds()).toEqual([PRESS_SOUND]);
 
-    await app.hold(HELD_MS);
-    await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND, PRESS_SOUND, RELEASE_CLIP]);
+      await app.hold(HELD_MS);
+      await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND, PRESS_SOUND, RELEASE_CLIP]);
+    });
+  }
+
+  test("sideways, a resize that is no turn keeps the hold", async ({ app }) => {
+    const [type, angle] = LANDSCAPE;
+    await turnPhone(app, type, angle);
+    await app.downUntilPressed();
+    // The URL bar folds away: the window grows, and the phone stays as it was.
+    const { width, height, screen, scale } = PIXEL_7;
+    const taller = width + URL_BAR_PX;
+    await emulateScreen(
+      app,
+      { width: height, height: taller, deviceScaleFactor: scale, mobile: true },
+      { type, angle },
+      { width: screen.height, height: screen.width },
+    );
+    await expect.poll(() => app.read<number>("innerHeight")).toBe(taller);
+    await app.up();
+    await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND, RELEASE_CLIP]);
   });
 });
 

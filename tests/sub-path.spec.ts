@@ -3,7 +3,7 @@ import { PRESS_SOUND } from "../src/assets";
 import { expect, test } from "./support/engine-test";
 import { HELD_MS } from "./support/lengths";
 import { SUB_PATH, serveAtSubPath } from "./support/sub-path";
-import { appFiles, cachedFiles } from "./support/worker";
+import { cachedFiles, offlineFiles } from "./support/worker";
 
 test("from a sub-path of a plain static host the app loads, registers its worker there, and plays", async ({
   openApp,
@@ -19,7 +19,7 @@ test("from a sub-path of a plain static host the app loads, registers its worker
     // Every request, the worker's too, stayed in the folder and found its file.
     expect(site.requested.filter((path) => !path.startsWith(SUB_PATH))).toEqual([]);
     expect(site.missed).toEqual([]);
-    expect(await cachedFiles(app, site.url)).toEqual(appFiles());
+    expect(await cachedFiles(app, site.url)).toEqual(offlineFiles());
   } finally {
     await site.close();
   }

@@ -1,8 +1,9 @@
 import { expect } from "@playwright/test";
 import type { ProbedPage } from "../../harness/probed-page";
 import { builtFiles } from "../../harness/static-site";
+import { ASSET_PREFIX, BACKGROUND_PICTURE, BUTTON_PICTURE, SOUND_FILES } from "../../src/assets";
 
-/** How long a first install may take: it precaches the whole site. */
+/** How long a first install may take: it precaches what the app needs offline. */
 export const INSTALL_MS = 15_000;
 
 /**
@@ -17,15 +18,24 @@ export async function waitForWorker(app: ProbedPage): Promise<void> {
     .toBe(true);
 }
 
-/**
- * Built files that are not the app's: the worker's own scripts, which the browser keeps with the
- * registration rather than in the precache, notes that public/ copies in beside the assets, and
- * robots.txt, which is for crawlers.
- */
-const NOT_PRECACHED = /^(sw|workbox-[\w-]+)\.js$|\.md$|^robots\.txt$/;
+/** The page, as the precache holds it: under its folder's own address, as a visit opens it. */
+export const PAGE = "./";
 
-/** Every file of the built site that the app is made of. */
-export const appFiles = () => builtFiles().filter((file) => !NOT_PRECACHED.test(file));
+/**
+ * What the app needs offline, and so what the precache must hold, and nothing more: the page,
+ * its script and style (the build's hashed files), the manifest, the two pictures and the
+ * sixteen sounds. The icons and the screenshot are read online, by the install dialog and the
+ * launcher.
+ */
+export const offlineFiles = () =>
+  [
+    PAGE,
+    "manifest.webmanifest",
+    BACKGROUND_PICTURE,
+    BUTTON_PICTURE,
+    ...SOUND_FILES.map((file) => ASSET_PREFIX + file),
+    ...builtFiles().filter((file) => /^app\/.+\.(js|css)$/.test(file)),
+  ].sort();
 
 /** Every URL in the page's caches. */
 async function cachedUrls(): Promise<string[]> {
@@ -42,7 +52,7 @@ export async function cachedFiles(app: ProbedPage, base: string): Promise<string
   return urls
     .map((url) => {
       const { origin, pathname } = new URL(url);
-      return `${origin}${pathname}`.slice(base.length);
+      return `${origin}${pathname}`.slice(base.length) || PAGE;
     })
     .sort();
 }
