@@ -38,9 +38,10 @@ const DAY_SEED = Number(process.env.CHAOS_SEED);
 /**
  * Steps drawn for one run, on one fresh page: long enough for faults to pile up, short enough to
  * shrink. Those that cannot happen when their turn comes (a key up with no key down) are passed
- * over, so a run takes about half of them.
+ * over, so a run takes a fifth to a quarter of them; each run's first hold on a fresh page may
+ * not sound (a touch activates the page only as it lifts).
  */
-const RUN_STEPS = 120;
+const RUN_STEPS = 160;
 /**
  * The floors on what a day judges by what the user must hear. A long day judges most of its
  * recognised holds: the others are cancelled, lifted before a press sound is due, or near a fault.
@@ -52,8 +53,11 @@ const SHARE_FROM_HOLDS = 50;
 const JUDGED_IN_SHORT_DAY = 10;
 /** Replays of a shorter sequence after a failure, each in real time. */
 const MAX_SHRINKS = LONG_DAY ? 60 : 20;
-/** A step takes about a second; the rest is reloads, settling and shrinking. */
-const STEP_BUDGET_MS = 1500;
+/**
+ * A step takes a little over a second, most of them holds long enough for a press sound, and more
+ * on a loaded machine; the rest is reloads, settling and shrinking.
+ */
+const STEP_BUDGET_MS = 2500;
 
 /** Left at the end of the test's time for fast-check to report what it found. */
 const REPORT_MS = 20_000;
@@ -111,12 +115,7 @@ async function judge(page: DayPage): Promise<DayVerdict> {
   // What the page saw and played, to read beside the failing sequence.
   if (verdict.problems.length > 0) {
     const file = test.info().outputPath(`failed-run-${++failedRuns}.json`);
-    const day = {
-      problems: verdict.problems,
-      log,
-      starts: probe.starts,
-      states: probe.stateChanges,
-    };
+    const day = { problems: verdict.problems, log, probe };
     writeFileSync(file, JSON.stringify(day, null, 1));
   }
   return verdict;
@@ -139,7 +138,9 @@ for (let index = 0; index < PAGES; index++) {
         { type: "phone's day", description: `seed ${seed} (day ${DAY_SEED}), ${steps} steps` },
         { type: "left out", description: LEFT_OUT[engine].join("; ") || "nothing" },
       );
-    console.log(`${engine}: phone's day page ${index + 1}/${PAGES}, seed ${seed}`);
+    console.log(
+      `${engine}: phone's day page ${index + 1}/${PAGES}, seed ${seed} (day ${DAY_SEED})`,
+    );
     // The worker would serve every sound from its precache, out of reach of a lost file.
     site.lose("sw.js", Infinity);
     const page: DayPage = {

@@ -7,6 +7,7 @@ import { CLIP } from "../../harness/probed-page";
 import { PRESS_SOUND } from "../../src/assets";
 import { HOLD_KEYS, KEYBOARD_POINTER_ID } from "../../src/attach-long-press";
 import { TOUCH_SLOP_PX } from "../../src/long-press";
+import { QUIET_SUSPEND_MS } from "../../src/sound-player";
 import { CLOCK_GRAIN_MS } from "./lengths";
 import type { DayEntry } from "./phone-day-page";
 
@@ -29,8 +30,9 @@ export const CLIP_ANSWER_MS = 50;
 /**
  * "Far from every fault": the hold begins this long after the last thing that the phone did to
  * the page's audio ended (a call, the page hidden, an output slow to open, a context suspended,
- * closed or frozen, a file that failed to load). A user who met silence tries again within a few
- * seconds, and by then the app must have mended what the phone broke.
+ * closed or frozen, a file that failed to load), or the machine to the page (a stall: the page's
+ * heartbeat came late, as a phone's busy CPU would make it). A user who met silence tries again
+ * within a few seconds, and by then the app must have mended what the phone broke.
  */
 export const SETTLED_MS = 3000;
 
@@ -55,12 +57,9 @@ export const STALE_MS = 2000;
 export const OUTPUT_LET_GO_MS = 30_000;
 
 /**
- * The player's own quiet period, checked where it promises less than OUTPUT_LET_GO_MS.
- * TODO: import QUIET_SUSPEND_MS from src/sound-player.ts once the player exports it.
+ * How long the day lets a context run in the quiet: the user's limit, or the player's own quiet
+ * period (QUIET_SUSPEND_MS) where it promises less, and must then keep its word.
  */
-const QUIET_SUSPEND_MS = 30_000;
-
-/** How long the day watches for a context left running in the quiet: the stricter promise. */
 export const LET_GO_MS = Math.min(QUIET_SUSPEND_MS, OUTPUT_LET_GO_MS);
 
 /**
@@ -418,7 +417,8 @@ function lossesServed(log: DayEntry[], probe: Pick<ProbeLog, "fetches">): number
  * hidden, a call, an output slow to open or to come back, a file slow to come; a context suspended
  * or closed, a lost file at its refusal, each a moment; and a frozen clock until a hold has met it
  * (see frozenSpans).
- * A turn of the phone cancels a hold and leaves the audio alone: it is no fault.
+ * A turn of the phone cancels a hold and leaves the audio alone: it is no fault. The page stalled
+ * by a loaded machine is one: under it the audio's clock falls behind too.
  */
 function faultSpans(
   log: DayEntry[],
@@ -435,6 +435,7 @@ function faultSpans(
   const late = log.flatMap((e) =>
     e.kind === "slow load" ? [{ from: e.from, to: e.t, what: "a file slow to come" }] : [],
   );
+  const stalls = stallsOf(log);
   return [
     ...hidden,
     ...faultSpan(log, OUTPUT_SLOW, OUTPUT_CLOCKED),
@@ -443,6 +444,7 @@ function faultSpans(
     ...moments,
     ...refused,
     ...late,
+    ...stalls,
     ...frozenSpans(log, probe, holds),
   ];
 }
@@ -488,6 +490,12 @@ function frozenSpans(
   return spans;
 }
 
+/** The stretches in which the machine gave the page no time. */
+const stallsOf = (log: DayEntry[]): Span[] =>
+  log.flatMap((e) =>
+    e.kind === "stall" ? [{ from: e.from, to: e.t, what: "the page stalled" }] : [],
+  );
+
 /** A context's state just before `t`, from the probe's changes; a new context is suspended. */
 function stateBefore(probe: Pick<ProbeLog, "stateChanges">, context: number, t: number): string {
   return (
@@ -526,7 +534,7 @@ function runningSpans(
 /**
  * The contexts that ran on when the output should have been let go: LET_GO_MS with nothing
  * playing and no hold down, or, while the page was hidden, any time at all with nothing playing
- * (but for a suspend's settling on a loaded machine).
+ * (but for a suspend's settling on a loaded machine), not counting the time the page was stalled.
  */
 function outputsLeftRunning(
   log: DayEntry[],
@@ -538,25 +546,31 @@ function outputsLeftRunning(
 ): string[] {
   const ended = new Map<number, number>();
   for (const e of log) if (e.kind === "ended") ended.set(e.start, e.t);
-  // Busy: a sound playing (to its end, or until its context stopped running), or a hold down.
+  // Busy: a sound playing (to its end, or until its context stopped running), or a hold down and
+  // whatever it asked for still waiting, which may wait STALE_MS.
   const busy: { from: number; to: number }[] = [
     ...probe.starts.map((s, i) => {
       const stopped = running.find((r) => r.context === s.context && r.from <= s.t && r.to >= s.t);
       return { from: s.t, to: Math.min(ended.get(i) ?? until, stopped?.to ?? s.t) };
     }),
-    ...holds.map((h) => ({ from: h.down, to: h.end?.t ?? until })),
+    ...holds.map((h) => ({ from: h.down, to: (h.end?.t ?? until) + STALE_MS })),
   ].sort((a, b) => a.from - b.from);
   const problems: string[] = [];
+  // The page's timers and the suspend's settling come as late as the page was stalled.
+  const stalls = stallsOf(log);
+  const stalledIn = (from: number, to: number) =>
+    stalls.reduce((sum, s) => sum + Math.max(0, Math.min(to, s.to) - Math.max(from, s.from)), 0);
   for (const run of running) {
     for (const [from, to] of idleStretches(busy, run.from, run.to)) {
-      const shownFor = to - from;
-      if (shownFor > LET_GO_MS + LOADED_MACHINE_MS) {
+      const quietFor = to - from - stalledIn(from, to);
+      if (quietFor > LET_GO_MS + LOADED_MACHINE_MS) {
         problems.push(
-          `context #${run.context} ran ${fmt(shownFor)} from ${fmt(from)} with nothing playing and no hold down`,
+          `context #${run.context} ran ${fmt(quietFor)} from ${fmt(from)} with nothing playing and no hold down`,
         );
       }
       for (const h of hidden) {
-        const idleHidden = Math.min(to, h.to) - Math.max(from, h.from);
+        const [start, stop] = [Math.max(from, h.from), Math.min(to, h.to)];
+        const idleHidden = stop - start - stalledIn(start, stop);
         if (idleHidden > LOADED_MACHINE_MS) {
           problems.push(
             `context #${run.context} ran ${fmt(idleHidden)} from ${fmt(Math.max(from, h.from))} while the page was hidden, with nothing playing`,

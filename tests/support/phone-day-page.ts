@@ -29,6 +29,8 @@ export type DayEntry = { t: number } & (
   | { kind: "ended"; start: number }
   /** A file that the phone made slow came, held back since `from`. */
   | { kind: "slow load"; file: string; from: number }
+  /** The page's heartbeat came late: a loaded machine gave the page no time since `from`. */
+  | { kind: "stall"; from: number }
   | { kind: "fault"; what: string; context: number }
   | { kind: "error"; message: string }
 );
@@ -255,6 +257,17 @@ export function recordDay(delayMs: number): void {
       slowLoads.set(file, ms);
     },
   };
+
+  // A heartbeat that comes STALL_MS late says that the machine gave the page no time: whatever the
+  // page was to do meanwhile came that late, the app's answers as well.
+  const HEARTBEAT_MS = 50;
+  const STALL_MS = 100;
+  let beat = now();
+  setInterval(() => {
+    const t = now();
+    if (t - beat > HEARTBEAT_MS + STALL_MS) log.push({ kind: "stall", from: beat, t });
+    beat = t;
+  }, HEARTBEAT_MS);
 
   // Which sounds have played out: the probe counts them, the day needs each one's end.
   const probedStart = AudioBufferSourceNode.prototype.start;

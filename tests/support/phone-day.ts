@@ -213,16 +213,18 @@ const free: Check = (m) => visible(m) && m.fingers.size === 0 && !m.key;
 
 type Weighted = { weight: number; arbitrary: fc.Arbitrary<DayStep> };
 const weighted = (weight: number) => (arbitrary: fc.Arbitrary<DayStep>) => ({ weight, arbitrary });
-// Weighted so that holds come most, and a phone event every twenty steps or so, soon undone:
-// a hold begun within SETTLED_MS of a fault is not judged by what the user must hear, and most
-// holds must be. A pause past the quiet period takes the better part of a minute: a few times in
-// a long day.
-const mostly = weighted(60);
+// Weighted so that holds come most, and a phone event every forty steps or so, soon undone: a
+// hold begun within SETTLED_MS of a fault is not judged by what the user must hear, and most holds
+// must be. A pause past the quiet period takes the better part of half a minute: a few times in a
+// long day.
+const mostly = weighted(120);
 /** What undoes something: a key up, the page shown again, the call over. */
-const soon = weighted(40);
-const often = weighted(20);
-const twice = weighted(10);
-const sometimes = weighted(5);
+const soon = weighted(80);
+const often = weighted(40);
+const twice = weighted(20);
+const sometimes = weighted(10);
+/** A hold with phone events in it: never judged, so no more often than a phone event. */
+const atTimes = weighted(5);
 const seldom = weighted(2);
 const rarely = weighted(1);
 
@@ -340,7 +342,7 @@ function userSteps(abilities: Abilities, quietPauses: boolean): Weighted[] {
       sometimes(fc.constant(step(k === "Tab" ? "Tab away" : k, visible, (_, p) => p.app.press(k)))),
     ),
     {
-      weight: 40,
+      weight: 80,
       arbitrary: pause.map((ms) =>
         step(
           `a pause of ${ms} ms`,
@@ -619,14 +621,11 @@ export function daySteps(
         },
       ),
     );
-  return fc.commands(
-    [fc.oneof(...userSteps(abilities, quietPauses), ...phone, sometimes(during))],
-    {
-      maxCommands: length,
-      size: "max",
-      replayPath,
-    },
-  );
+  return fc.commands([fc.oneof(...userSteps(abilities, quietPauses), ...phone, atTimes(during))], {
+    maxCommands: length,
+    size: "max",
+    replayPath,
+  });
 }
 
 /** The model at the start of a run, on a page fresh from a reload. */
