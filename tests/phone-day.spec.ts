@@ -1,4 +1,5 @@
-import { writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import fc from "fast-check";
 import { pageScript } from "../harness/page-script";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
@@ -9,6 +10,7 @@ import {
   type DayPage,
   daySteps,
   endRun,
+  firstOpen,
   freshModel,
   freshPage,
   LEFT_OUT,
@@ -30,7 +32,7 @@ import { recordDay } from "./support/phone-day-page";
 const LONG_DAY = process.env.CHAOS_STEPS !== undefined;
 const STEPS = Number(process.env.CHAOS_STEPS ?? 50);
 const PAGES = Number(process.env.CHAOS_PAGES ?? (LONG_DAY ? 8 : 1));
-const FIXED_SEED = 21;
+const FIXED_SEED = 22;
 // A fresh seed is drawn once, where Playwright lists the tests, and handed to its workers through
 // the environment: each worker loads this file again, and the titles must match.
 process.env.CHAOS_SEED ??= String(LONG_DAY ? Date.now() % 2 ** 31 : FIXED_SEED);
@@ -44,13 +46,18 @@ const DAY_SEED = Number(process.env.CHAOS_SEED);
 const RUN_STEPS = 160;
 /**
  * The floors on what a day judges by what the user must hear. A long day judges most of its
- * recognised holds: the others are cancelled, lifted before a press sound is due, or near a fault.
- * A page judges its share once it has recognised enough holds for a share to mean something. The
- * short day judges enough holds with both sounds to fail when they do not come.
+ * recognised holds in each engine, over all its pages: the others are cancelled, lifted before a
+ * press sound is due, or near a fault. The short day judges enough holds with both sounds to fail
+ * when they do not come.
  */
 const JUDGED_SHARE = 0.6;
-const SHARE_FROM_HOLDS = 50;
 const JUDGED_IN_SHORT_DAY = 10;
+/**
+ * Where each page of a long day leaves its figures, so that the last one to finish judges the
+ * engine's whole day: one folder per day, named where Playwright lists the tests, as the seed is.
+ */
+process.env.CHAOS_RUN ??= `${DAY_SEED}-${Date.now()}`;
+const DAY_FIGURES = join("test-results", "phone-day", process.env.CHAOS_RUN);
 /** Replays of a shorter sequence after a failure, each in real time. */
 const MAX_SHRINKS = LONG_DAY ? 60 : 20;
 /**
@@ -161,6 +168,7 @@ for (let index = 0; index < PAGES; index++) {
     const started = Date.now();
     await fc.assert(
       fc.asyncProperty(
+        firstOpen,
         fc.limitShrink(
           daySteps(engine, {
             length: RUN_STEPS,
@@ -170,11 +178,11 @@ for (let index = 0; index < PAGES; index++) {
           }),
           MAX_SHRINKS,
         ),
-        async (cmds) => {
+        async (firstOpenMs, cmds) => {
           // The page's share of the day is done; once a run has failed, every replay counts.
           if (!failed && ran.count >= ran.budget) return;
           try {
-            await freshPage(page);
+            await freshPage(page, firstOpenMs);
             let model: DayModel | undefined;
             await fc.asyncModelRun(() => {
               model = freshModel(page, ran);
@@ -182,7 +190,8 @@ for (let index = 0; index < PAGES; index++) {
             }, cmds);
             if (model) await endRun(model, page);
             const verdict = await judge(page);
-            expect(verdict.problems, `after ${cmds}`).toEqual([]);
+            const opened = firstOpenMs > 0 ? `the output opening ${firstOpenMs} ms late, ` : "";
+            expect(verdict.problems, `after ${opened}${cmds}`).toEqual([]);
             add(tally, verdict);
           } catch (error) {
             if (!failed) console.log(`${engine}: seed ${seed}: a run failed, shrinking: ${error}`);
@@ -212,8 +221,22 @@ for (let index = 0; index < PAGES; index++) {
       expect(tally.judged, "holds judged with both sounds").toBeGreaterThanOrEqual(
         JUDGED_IN_SHORT_DAY,
       );
-    } else if (tally.recognised >= SHARE_FROM_HOLDS) {
-      expect(tally.judged / tally.recognised, judged).toBeGreaterThanOrEqual(JUDGED_SHARE);
+      return;
     }
+    const pages = join(DAY_FIGURES, engine);
+    mkdirSync(pages, { recursive: true });
+    const figures = { judged: tally.judged, recognised: tally.recognised };
+    writeFileSync(join(pages, `page-${index + 1}.json`), JSON.stringify(figures));
+    const done = readdirSync(pages).map(
+      (file) => JSON.parse(readFileSync(join(pages, file), "utf8")) as typeof figures,
+    );
+    if (done.length < PAGES) return;
+    const day = done.reduce((sum, page) => ({
+      judged: sum.judged + page.judged,
+      recognised: sum.recognised + page.recognised,
+    }));
+    const dayJudged = `judged ${day.judged} of ${day.recognised} recognised holds`;
+    console.log(`${engine}: the day ${DAY_SEED} on ${PAGES} pages ${dayJudged}`);
+    expect(day.judged / day.recognised, dayJudged).toBeGreaterThanOrEqual(JUDGED_SHARE);
   });
 }

@@ -31,8 +31,9 @@ export const CLIP_ANSWER_MS = 50;
  * "Far from every fault": the hold begins this long after the last thing that the phone did to
  * the page's audio ended (a call, the page hidden, an output slow to open, a context suspended,
  * closed or frozen, a file that failed to load), or the machine to the page (a stall: the page's
- * heartbeat came late, as a phone's busy CPU would make it). A user who met silence tries again
- * within a few seconds, and by then the app must have mended what the phone broke.
+ * heartbeat came late, or its audio clock fell behind, as a phone's busy CPU would make them). A
+ * user who met silence tries again within a few seconds, and by then the app must have mended
+ * what the phone broke.
  */
 export const SETTLED_MS = 3000;
 
@@ -81,6 +82,8 @@ export const INTERRUPTED = "audio interrupted";
 export const INTERRUPTION_OVER = "interruption over";
 export const RESUME_SLOW = "resume slow";
 export const RESUME_QUICK = "resume quick";
+export const FIRST_OPEN_SLOW = "first open slow";
+export const FIRST_OPEN_OVER = "first open over";
 /** The phone events of a moment, and where a file was lost. */
 export const SUSPENDED = "suspended";
 export const LOST = "lost ";
@@ -284,8 +287,13 @@ export function judgeDay(
   }
 
   const faults = faultSpans(log, probe, holds, hidden);
-  // What takes a waiting release clip's output away, as against only delaying it.
+  // What takes a waiting release clip's output away, as against only delaying it: during the hold
+  // and the clip's wait, anything but a slow output or a frozen clock; before the hold, what leaves
+  // the output paused by the platform (a suspend, a call) or starved, which it may come back from
+  // with the short patience of an output that was open. Hidden or closed before the hold, the
+  // output opens again with an opening output's patience.
   const takenAway = faults.filter((f) => !/slow|frozen/.test(f.what));
+  const pausedBefore = takenAway.filter((f) => /suspended|interrupted|stalled/.test(f.what));
   const running = runningSpans(log, probe, until);
   const unjudged: DayVerdict["unjudged"] = {};
   const pressAfter: number[] = [];
@@ -306,9 +314,11 @@ export function judgeDay(
       skip(why);
       // Not judged at once, but owed: an output that ran within LATE_ANSWER_MS of the lift, not
       // taken away, leaves the release clip no reason of its own to be dropped.
-      const window = end.t + LATE_ANSWER_MS;
-      const cause = overlaps(takenAway, hold.down - SETTLED_MS, window + LOADED_MACHINE_MS);
-      const ran = running.some((r) => r.from <= window && r.to >= end.t);
+      const window = end.t + LATE_ANSWER_MS + LOADED_MACHINE_MS;
+      const cause =
+        overlaps(takenAway, hold.down, window) ||
+        overlaps(pausedBefore, hold.down - SETTLED_MS, window);
+      const ran = running.some((r) => r.from <= end.t + LATE_ANSWER_MS && r.to >= end.t);
       if (!cause && ran && !heard.clip) {
         problems.push(
           `${describe(hold)}: no release clip, though the output ran within ${fmt(LATE_ANSWER_MS)} of the lift`,
@@ -414,8 +424,8 @@ function lossesServed(log: DayEntry[], probe: Pick<ProbeLog, "fetches">): number
 
 /**
  * Everything the phone did to the page's audio, each as the span in which it lasted: the page
- * hidden, a call, an output slow to open or to come back, a file slow to come; a context suspended
- * or closed, a lost file at its refusal, each a moment; and a frozen clock until a hold has met it
+ * hidden, a call, an output slow to open (the first time, or an idle sound server) or to come back,
+ * a file slow to come; a context suspended or closed, a lost file at its refusal, each a moment; and a frozen clock until a hold has met it
  * (see frozenSpans).
  * A turn of the phone cancels a hold and leaves the audio alone: it is no fault. The page stalled
  * by a loaded machine is one: under it the audio's clock falls behind too.
@@ -441,6 +451,7 @@ function faultSpans(
     ...faultSpan(log, OUTPUT_SLOW, OUTPUT_CLOCKED),
     ...faultSpan(log, INTERRUPTED, INTERRUPTION_OVER),
     ...faultSpan(log, RESUME_SLOW, RESUME_QUICK),
+    ...faultSpan(log, FIRST_OPEN_SLOW, FIRST_OPEN_OVER),
     ...moments,
     ...refused,
     ...late,
@@ -490,10 +501,10 @@ function frozenSpans(
   return spans;
 }
 
-/** The stretches in which the machine gave the page no time. */
+/** The stretches in which the machine gave the page, or its audio, no time. */
 const stallsOf = (log: DayEntry[]): Span[] =>
   log.flatMap((e) =>
-    e.kind === "stall" ? [{ from: e.from, to: e.t, what: "the page stalled" }] : [],
+    e.kind === "stall" ? [{ from: e.from, to: e.t, what: `the ${e.of} stalled` }] : [],
   );
 
 /** A context's state just before `t`, from the probe's changes; a new context is suspended. */

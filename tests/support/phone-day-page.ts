@@ -29,8 +29,11 @@ export type DayEntry = { t: number } & (
   | { kind: "ended"; start: number }
   /** A file that the phone made slow came, held back since `from`. */
   | { kind: "slow load"; file: string; from: number }
-  /** The page's heartbeat came late: a loaded machine gave the page no time since `from`. */
-  | { kind: "stall"; from: number }
+  /**
+   * A loaded machine gave the page no time since `from` (its heartbeat came late), or its audio
+   * (the running context's clock fell behind the page's).
+   */
+  | { kind: "stall"; of: "page" | "audio"; from: number }
   | { kind: "fault"; what: string; context: number }
   | { kind: "error"; message: string }
 );
@@ -47,6 +50,11 @@ interface DayPhone {
   endInterruption(): void;
   /** Each resume() takes `ms` more to come back, as an output that wakes slowly; 0 undoes it. */
   slowResume(ms: number): void;
+  /**
+   * The first resume() takes `ms` more, as an output that opens slowly the first time (a
+   * Bluetooth headset), logged as the faults `slow` when it is asked and `over` when it is back.
+   */
+  slowFirstResume(ms: number, slow: string, over: string): void;
   /** The next time `file` is served, it comes `ms` late, as on a slow network. */
   slowNextLoad(file: string, ms: number): void;
 }
@@ -77,6 +85,7 @@ export function recordDay(delayMs: number): void {
   // A timer of the page's own fires apart from the app's (WebKitGTK's by 100 ms and more).
   /** The down being dispatched, from its capture listener on the window to its bubbling one. */
   let arming: number | undefined;
+  // The day's own timers below use the native one, so that none can be taken for the app's.
   const disarm = () => {
     arming = undefined;
   };
@@ -213,11 +222,24 @@ export function recordDay(delayMs: number): void {
   };
 
   let resumeDelayMs = 0;
+  let firstResume: { ms: number; slow: string; over: string } | undefined;
   const probedResume = AudioContext.prototype.resume;
   AudioContext.prototype.resume = function (this: AudioContext) {
-    const delay = resumeDelayMs;
+    const first = firstResume;
+    firstResume = undefined;
+    const delay = Math.max(resumeDelayMs, first?.ms ?? 0);
     if (delay === 0) return probedResume.call(this);
-    return new Promise((done) => setTimeout(done, delay)).then(() => probedResume.call(this));
+    const resumed = new Promise((done) => nativeSetTimeout(done, delay)).then(() =>
+      probedResume.call(this),
+    );
+    if (first) {
+      const fault = (what: string) =>
+        log.push({ kind: "fault", what, context: window.__probeContexts.indexOf(this), t: now() });
+      fault(first.slow);
+      const over = () => fault(first.over);
+      resumed.then(over, over);
+    }
+    return resumed;
   };
 
   const slowLoads = new Map<string, number>();
@@ -229,7 +251,7 @@ export function recordDay(delayMs: number): void {
     if (ms === undefined || !response.ok) return response;
     slowLoads.delete(file);
     const from = now();
-    await new Promise((done) => setTimeout(done, ms));
+    await new Promise((done) => nativeSetTimeout(done, ms));
     log.push({ kind: "slow load", file, from, t: now() });
     return response;
   };
@@ -253,20 +275,40 @@ export function recordDay(delayMs: number): void {
     slowResume(ms) {
       resumeDelayMs = ms;
     },
+    slowFirstResume(ms, slow, over) {
+      firstResume = { ms, slow, over };
+    },
     slowNextLoad(file, ms) {
       slowLoads.set(file, ms);
     },
   };
 
   // A heartbeat that comes STALL_MS late says that the machine gave the page no time: whatever the
-  // page was to do meanwhile came that late, the app's answers as well.
+  // page was to do meanwhile came that late, the app's answers as well. A running context's clock
+  // that falls AUDIO_STALL_MS behind the page's says the same of the audio: starved, it plays
+  // nothing, and the player rightly takes it for frozen. WebKitGTK's clock moves in steps of up to
+  // 375 ms on an idle machine (December 2026), Chromium's and Firefox's within 10 ms of the page's.
+  // A freeze that the day staged is no stall.
   const HEARTBEAT_MS = 50;
   const STALL_MS = 100;
+  const AUDIO_STALL_MS = 500;
   let beat = now();
+  let audioSeen: { context: AudioContext; page: number; audio: number } | undefined;
   setInterval(() => {
     const t = now();
-    if (t - beat > HEARTBEAT_MS + STALL_MS) log.push({ kind: "stall", from: beat, t });
+    if (t - beat > HEARTBEAT_MS + STALL_MS) log.push({ kind: "stall", of: "page", from: beat, t });
     beat = t;
+    const context = window.__probeContexts.at(-1);
+    const staged = context && Object.getOwnPropertyDescriptor(context, "currentTime");
+    if (!context || staged || context.state !== "running") {
+      audioSeen = undefined;
+      return;
+    }
+    const audio = context.currentTime * 1000;
+    if (audioSeen?.context !== context) audioSeen = { context, page: t, audio };
+    const behind = t - audioSeen.page - (audio - audioSeen.audio);
+    if (behind > AUDIO_STALL_MS) log.push({ kind: "stall", of: "audio", from: audioSeen.page, t });
+    if (behind > AUDIO_STALL_MS || behind < 0) audioSeen = { context, page: t, audio };
   }, HEARTBEAT_MS);
 
   // Which sounds have played out: the probe counts them, the day needs each one's end.

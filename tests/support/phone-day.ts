@@ -14,6 +14,8 @@ import { HELD_MS, PLAY_OUT_MS, sleep, TAP_MS } from "./lengths";
 import { type ProtocolOrientation, turnPhone } from "./phone";
 import {
   ANSWER_ROOM_MS,
+  FIRST_OPEN_OVER,
+  FIRST_OPEN_SLOW,
   INTERRUPTED,
   INTERRUPTION_OVER,
   LET_GO_MS,
@@ -664,9 +666,28 @@ export async function endRun(m: DayModel, p: DayPage): Promise<void> {
   }
 }
 
-/** A fresh page for the next run: no file lost any more, the app reloaded. */
-export async function freshPage(p: DayPage): Promise<void> {
+/**
+ * How a run's phone opens its output the first time: at once, or, in a third of the runs, slowly
+ * (a Bluetooth headset waking), so that the first release clip waits for it while the user may
+ * already be holding again.
+ */
+export const firstOpen = fc.oneof(
+  { weight: 2, arbitrary: fc.constant(0) },
+  { weight: 1, arbitrary: fc.integer({ min: 300, max: 1200 }) },
+);
+
+/**
+ * A fresh page for the next run: no file lost any more, the app reloaded, its output to open
+ * `firstOpenMs` late the first time.
+ */
+export async function freshPage(p: DayPage, firstOpenMs: number): Promise<void> {
   for (const path of p.lost) p.site.lose(path, 0);
   p.lost.clear();
   await p.app.reload();
+  if (firstOpenMs === 0) return;
+  await p.app.evaluate(
+    ([ms, slow, over]: [number, string, string]) =>
+      window.__dayPhone.slowFirstResume(ms, slow, over),
+    [firstOpenMs, FIRST_OPEN_SLOW, FIRST_OPEN_OVER],
+  );
 }
