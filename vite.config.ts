@@ -2,6 +2,7 @@ import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { pageMeta } from "./scripts/page-meta-plugin.ts";
 import { HEADERS_FILE, headersFile, NOT_FOUND_FILE, NOT_FOUND_PAGE } from "./server/cdn-files.ts";
 import {
   cacheRuleFor,
@@ -99,6 +100,7 @@ export default defineConfig({
   build: { assetsDir: HASHED_DIR, target: "es2022" },
   preview: { port: 4173, headers: SECURITY_HEADERS },
   plugins: [
+    pageMeta(),
     contentSecurityPolicy(),
     productionCaching(),
     staticHostFiles(),

@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from "node:timers/promises";
 import { expect } from "@playwright/test";
 import { PRESS_SOUND } from "../src/assets";
 import type {
@@ -10,10 +11,17 @@ import type {
 } from "./engine-driver";
 import { ProbedPage } from "./probed-page";
 
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
-/** How often a hold looks for its landing in the page: a small part of the shortest tap. */
+/** How often a press looks for its landing in the page: a small part of the shortest tap. */
 const LANDING_POLL_MS = 10;
+
+/** The page's log of the presses of one kind: a finger's, pen's or mouse's, or a key's. */
+type Landings = "pointerDownsHandled" | "keyDownsHandled";
+
+/** A point in the page, in CSS px. */
+export interface Point {
+  x: number;
+  y: number;
+}
 
 /**
  * The built app in one engine's tab: real touch (or pen), keys and mouse in, the page's own state
@@ -73,15 +81,28 @@ export class AppTab extends ProbedPage {
     await this.key("up", key);
   }
 
-  /** Holds `key` down for `ms`, then lets it go. */
+  /** Puts `key` down and waits until the page has it: returns that moment, for `heldFor`. */
+  keyDownSeen(key: Key): Promise<number> {
+    return this.landed("keyDownsHandled", () => this.key("down", key));
+  }
+
+  /** Holds `key` down for `ms` from when the page got it, then lets it go. */
   async holdKey(key: Key, ms: number): Promise<void> {
-    await this.key("down", key);
-    await sleep(ms);
+    await this.heldFor(ms, await this.keyDownSeen(key));
     await this.key("up", key);
   }
 
   mouse(action: MouseAction, x: number, y: number, button: MouseButton = "left"): Promise<void> {
     return this.tab.mouse(action, x, y, button);
+  }
+
+  /** Holds a mouse button down on a point for `ms` from when the page got it, then lets it go. */
+  async holdMouse(ms: number, { x, y }: Point, button: MouseButton = "left"): Promise<void> {
+    await this.heldFor(
+      ms,
+      await this.landed("pointerDownsHandled", () => this.mouse("down", x, y, button)),
+    );
+    await this.mouse("up", x, y, button);
   }
 
   resize(size: WindowSize): Promise<void> {
@@ -102,15 +123,33 @@ export class AppTab extends ProbedPage {
     }, hidden);
   }
 
-  /** Puts a finger on the button's centre, and returns that point. */
-  async downOnButton(finger = 0): Promise<{ x: number; y: number }> {
+  /**
+   * Puts a finger down on a point (the button's centre by default) and waits until the page has
+   * got it; returns that moment, which `heldFor` takes. On a loaded machine the driver can deliver
+   * the landing late, and a hold timed from the send would reach the page short.
+   */
+  async downSeen(at?: Point, finger = 0): Promise<number> {
+    const { x, y } = at ?? (await this.buttonCentre());
+    return this.landed("pointerDownsHandled", () => this.down(x, y, finger));
+  }
+
+  /**
+   * Waits until a press that the page got at `since` (from `downSeen`, `keyDownSeen`) has lasted
+   * `ms`, however long the test spent on other things in the meantime.
+   */
+  async heldFor(ms: number, since: number): Promise<void> {
+    await sleep(Math.max(0, since + ms - Date.now()));
+  }
+
+  /** Puts a finger on the button's centre, once the page has got it, and returns that point. */
+  async downOnButton(finger = 0): Promise<Point> {
     const centre = await this.buttonCentre();
-    await this.down(centre.x, centre.y, finger);
+    await this.downSeen(centre, finger);
     return centre;
   }
 
   /** Puts a finger on the button's centre and keeps it there until the press sound has started. */
-  async downUntilPressed(finger = 0): Promise<{ x: number; y: number }> {
+  async downUntilPressed(finger = 0): Promise<Point> {
     const presses = async () => (await this.sounds()).filter((s) => s === PRESS_SOUND).length;
     const before = await presses();
     const centre = await this.downOnButton(finger);
@@ -120,16 +159,19 @@ export class AppTab extends ProbedPage {
 
   /**
    * One finger down on a point (the button's centre by default), held for `ms` from when the page
-   * got it, then lifted: on a loaded machine the driver can deliver the landing late, and a hold
-   * timed from the send would reach the page short.
+   * got it, then lifted.
    */
-  async hold(ms: number, at?: { x: number; y: number }): Promise<void> {
-    const { x, y } = at ?? (await this.buttonCentre());
-    const landings = async () => (await this.probe()).pointerDownsHandled.length;
-    const before = await landings();
-    await this.down(x, y);
-    await expect.poll(landings, { intervals: [LANDING_POLL_MS] }).toBe(before + 1);
-    await sleep(ms);
+  async hold(ms: number, at?: Point): Promise<void> {
+    await this.heldFor(ms, await this.downSeen(at));
     await this.up();
+  }
+
+  /** Sends a press, then waits until the page's log of `landings` shows it; returns that moment. */
+  private async landed(landings: Landings, send: () => Promise<void>): Promise<number> {
+    const count = async () => (await this.probe())[landings].length;
+    const before = await count();
+    await send();
+    await expect.poll(count, { intervals: [LANDING_POLL_MS] }).toBe(before + 1);
+    return Date.now();
   }
 }

@@ -1,6 +1,7 @@
 // Runs in the page before any of its scripts (page.addInitScript). It wraps the platform calls that
 // the app makes (Web Audio, fetch, the orientation lock), so that a test sees which file each
-// started source node plays, when, and on a context in which state. Nothing of the app is replaced.
+// started source node plays, when, and on a context in which state; and it logs when the page got
+// each press, the moment a test times a hold from. Nothing of the app is replaced.
 
 export interface SourceStart {
   file: string | undefined;
@@ -29,6 +30,8 @@ export interface ProbeLog {
   pointerUps: number[];
   /** When the page got each pointerup: with pointerDownsHandled, how long it saw each press last. */
   pointerUpsHandled: number[];
+  /** When the page got each key's first keydown (not a repeat): where a key's hold starts. */
+  keyDownsHandled: number[];
   locks: string[];
 }
 
@@ -56,6 +59,7 @@ export function installPageProbe(): void {
     pointerDownsHandled: [],
     pointerUps: [],
     pointerUpsHandled: [],
+    keyDownsHandled: [],
     locks: [],
   };
   window.__probe = log;
@@ -157,4 +161,11 @@ export function installPageProbe(): void {
       true,
     );
   }
+  addEventListener(
+    "keydown",
+    (e) => {
+      if (!e.repeat) log.keyDownsHandled.push(performance.now());
+    },
+    true,
+  );
 }

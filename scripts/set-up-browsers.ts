@@ -1,13 +1,12 @@
-// Makes sure this machine has what the browser tests drive: the three engines, a display for
-// WebKitGTK, a sound server for Firefox and WebKitGTK, and nginx, Caddy and openssl, which serve
-// the build as it is deployed. Whatever is missing is installed with apt-get when we can run it
-// (root on Debian); otherwise we stop with the exact install line. Then Cloudflare's Pages
-// runtime, from npm, in packages of its own (harness/pages-runtime/).
+// Makes sure this machine has what the browser tests drive (scripts/browser-needs.ts). Whatever
+// is missing is installed with apt-get when we can run it (root on Debian); otherwise we stop
+// with the exact install line. Then Cloudflare's Pages runtime, from npm, in packages of its own
+// (harness/pages-runtime/).
 // Nothing is ever skipped: a test run without one of the engines is not a test run.
 import { spawnSync } from "node:child_process";
-import { readdirSync } from "node:fs";
-import { BROWSER_PROGRAMS, debianPackage, findExecutable } from "../harness/executables";
+import { findExecutable } from "../harness/executables";
 import { hasPagesRuntime, installPagesRuntime } from "../harness/pages-runtime";
+import { BROWSER_NEEDS, installLine, packagesFor } from "./browser-needs";
 
 if (!hasPagesRuntime()) {
   console.log("set-up: installing Cloudflare's Pages runtime (wrangler, on Node 22) from npm");
@@ -17,38 +16,12 @@ if (!hasPagesRuntime()) {
   }
 }
 
-// GStreamer decodes mp3 for WebKitGTK with its mpg123 plugin; without it every sound fails to
-// decode, and nothing on PATH tells.
-const GSTREAMER_DIRS = [
-  "/usr/lib/x86_64-linux-gnu",
-  "/usr/lib/aarch64-linux-gnu",
-  "/usr/lib64",
-  "/usr/lib",
-];
-const MP3_PLUGIN = { what: "GStreamer's mp3 decoder", package: "gstreamer1.0-plugins-good" };
-
-function hasGStreamerPlugin(file: string): boolean {
-  return GSTREAMER_DIRS.some((dir) => {
-    try {
-      return readdirSync(`${dir}/gstreamer-1.0`).includes(file);
-    } catch {
-      return false;
-    }
-  });
-}
-
-function missingNeeds(): { what: string; package: string }[] {
-  const programs = BROWSER_PROGRAMS.filter((program) => !findExecutable(program)).map(
-    (program) => ({ what: program, package: debianPackage(program) }),
-  );
-  return hasGStreamerPlugin("libgstmpg123.so") ? programs : [...programs, MP3_PLUGIN];
-}
+const missingNeeds = () => BROWSER_NEEDS.filter((need) => !need.present());
 
 const missing = missingNeeds();
 if (missing.length === 0) process.exit(0);
 
-const packages = [...new Set(missing.map((need) => need.package))];
-const installLine = `apt-get install -y ${packages.join(" ")}`;
+const packages = packagesFor(missing);
 console.log(`set-up: missing ${missing.map((need) => need.what).join(", ")}.`);
 
 const isRoot = process.getuid?.() === 0;
@@ -68,5 +41,7 @@ if (isRoot && aptGet) {
     );
   }
 }
-console.error(`set-up: install them and run again:\n  ${isRoot ? "" : "sudo "}${installLine}`);
+console.error(
+  `set-up: install them and run again:\n  ${isRoot ? "" : "sudo "}${installLine(missing)}`,
+);
 process.exit(1);

@@ -1,13 +1,11 @@
 import { attachLongPress } from "./attach-long-press";
 import { keepUpright, lockPortrait } from "./orientation";
+import { LANG, TITLE } from "./page-meta";
 import { onVisibilityChange } from "./page-visibility";
 import { createNextReleaseClip, downAction, pressAction, releaseAction } from "./radio-sounds";
 import type { AppShell } from "./run-app";
 import { type HoldToken, type PlayOptions, SoundPlayer } from "./sound-player";
 import { createTalkScreen, turnTalkScreen } from "./talk-screen";
-
-const TITLE = "";
-const LANG = "en-US";
 
 /**
  * The root screen. A build keeps nothing on the instance and returns the whole screen afresh; the

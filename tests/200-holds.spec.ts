@@ -2,7 +2,7 @@ import { RELEASE_CLIP, soundsOf } from "../harness/probed-page";
 import { PRESS_SOUND } from "../src/assets";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
 import { expect, test } from "./support/engine-test";
-import { HELD_MS, PLAY_OUT_MS, sleep } from "./support/lengths";
+import { HELD_MS, PLAY_OUT_MS } from "./support/lengths";
 import { CURRENT_CONTEXT, KEEP_ERRORS, TAKE_AUDIO_AWAY } from "./support/preludes";
 import { seededRandom } from "./support/seeded-random";
 
@@ -10,7 +10,8 @@ import { seededRandom } from "./support/seeded-random";
 test.use({ autoplay: "default", prelude: KEEP_ERRORS });
 
 const CYCLES = 200;
-// Just past the long-press delay: from here the test waits for the press sound it asked for.
+// Just past the long-press delay from the landing: from here the test waits for the press sound it
+// asked for.
 const RECOGNISED_MS = LONG_PRESS_DELAY_MS + 20;
 
 /** What the platform does between or during the holds of one cycle. */
@@ -82,14 +83,14 @@ test("200 holds with hides, suspensions and interruptions: every request played 
     const takeAway = cycle > 0 ? TAKE_AWAY[twist] : undefined;
     if (takeAway) await app.evaluate(takeAway);
 
-    await app.down(centre.x, centre.y);
+    const landed = await app.downSeen(centre);
     if (cycle === 0 && !driver.activatesOnDown) {
       // Nothing to wait for: the press sound is not allowed.
       requests.push({ cycle, sound: PRESS_SOUND, dropped: "no user activation yet" });
-      await sleep(HELD_MS);
+      await app.heldFor(HELD_MS, landed);
     } else {
       requests.push({ cycle, sound: PRESS_SOUND });
-      await sleep(RECOGNISED_MS);
+      await app.heldFor(RECOGNISED_MS, landed);
       await expect
         .poll(started, { message: `cycle ${cycle}: press sound`, intervals: [10] })
         .toBe(plays());

@@ -4,8 +4,10 @@ import type { AppTab } from "../harness/app-tab";
 import { RELEASE_CLIP } from "../harness/probed-page";
 import { PRESS_SOUND } from "../src/assets";
 import { BUTTON_HINT, BUTTON_LABEL, CREDIT } from "../src/talk-screen";
+import { LIMITS, skips } from "./support/engine-limits";
 import { expect, test } from "./support/engine-test";
-import { HELD_MS, sleep } from "./support/lengths";
+import { HELD_MS } from "./support/lengths";
+import { waitOutLateSounds } from "./support/nothing-more";
 import { turnPhone } from "./support/phone";
 
 /** The area around the talk button, in CSS px: room for a focus ring on every side. */
@@ -83,7 +85,7 @@ async function lowestContrastInPage({
 }
 
 test.describe("focus and the look of the button", () => {
-  test.skip(({ engine }) => engine !== "chromium", "needs DevTools screenshots");
+  test.skip(({ engine }) => skips(LIMITS.screenshots, engine), LIMITS.screenshots.reason);
 
   test("a ring shows at keyboard focus only, at 3:1 or more against the picture; nothing changes during a hold", async ({
     app,
@@ -125,7 +127,10 @@ interface AxNode {
 }
 
 test.describe("what a screen reader reads", () => {
-  test.skip(({ engine }) => engine !== "chromium", "needs DevTools' accessibility tree");
+  test.skip(
+    ({ engine }) => skips(LIMITS.accessibilityTree, engine),
+    LIMITS.accessibilityTree.reason,
+  );
 
   test("the button is read as 'Talk', a button, then told to be held, with no text added to the screen", async ({
     app,
@@ -150,7 +155,7 @@ test.describe("screen readers' gestures", () => {
     const centre = await app.buttonCentre();
     await app.mouse("click", centre.x, centre.y);
     await app.read("document.querySelector('button').click()");
-    await sleep(HELD_MS);
+    await waitOutLateSounds(app);
     expect(await app.sounds()).toEqual([]);
     await app.hold(HELD_MS, centre);
     await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND, RELEASE_CLIP]);

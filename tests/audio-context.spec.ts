@@ -5,7 +5,8 @@ import { PRESS_SOUND } from "../src/assets";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
 import { FROZEN_CLOCK_MS } from "../src/sound-player";
 import { expect, test } from "./support/engine-test";
-import { HELD_MS, SETTLE_MS, sleep } from "./support/lengths";
+import { HELD_MS, sleep } from "./support/lengths";
+import { waitOutLateSounds } from "./support/nothing-more";
 import { CURRENT_CONTEXT, KEEP_ERRORS, TAKE_AUDIO_AWAY } from "./support/preludes";
 
 declare global {
@@ -43,11 +44,11 @@ test.describe("the audio context taken away between holds", () => {
       await app.evaluate(takeAway);
       expect(await firstContextState(app)).not.toBe("running");
 
-      await app.downOnButton();
+      const landed = await app.downSeen();
       await expect.poll(() => firstContextState(app)).toBe("running");
       // Waking it plays nothing: the press still waits for the long-press delay.
       expect(await started(app)).toHaveLength(2);
-      await sleep(HELD_MS);
+      await app.heldFor(HELD_MS, landed);
       await app.up();
       await expect
         .poll(async () => (await started(app)).slice(2))
@@ -72,14 +73,14 @@ test.describe("the audio context taken away between holds", () => {
         });
     });
     await app.up();
-    await sleep(SETTLE_MS);
+    await waitOutLateSounds(app);
     expect(await started(app)).toEqual([`${PRESS_SOUND} #0 running`]);
 
     await app.hold(HELD_MS);
     await expect.poll(async () => (await started(app)).length).toBe(3);
     // The stuck context comes back at last: the release that waited on it stays dropped.
     await app.evaluate(() => window.__unstick?.());
-    await sleep(SETTLE_MS);
+    await waitOutLateSounds(app);
     expect(await started(app)).toEqual([
       `${PRESS_SOUND} #0 running`,
       `${PRESS_SOUND} #1 running`,
@@ -205,13 +206,13 @@ test.describe("the page hidden mid-hold", () => {
       await app.setHidden(false);
       // The hiding cut the hold off: the finger that stayed down lifts to no release clip.
       if (lifted === "after it shows again") await app.up();
-      await sleep(SETTLE_MS);
+      await waitOutLateSounds(app);
       expect(await started(app)).toEqual([`${PRESS_SOUND} #0 running`]);
 
-      await app.down(centre.x, centre.y);
+      const landed = await app.downSeen(centre);
       await expect.poll(() => firstContextState(app)).toBe("running");
       expect(await started(app)).toHaveLength(1);
-      await sleep(HELD_MS);
+      await app.heldFor(HELD_MS, landed);
       await app.up();
       await expect.poll(async () => (await started(app)).length).toBe(3);
       expect((await started(app)).slice(1, 2)).toEqual([`${PRESS_SOUND} #0 running`]);

@@ -5,7 +5,8 @@ import { ASSET_PREFIX, PRESS_SOUND, RELEASE_CLIP_COUNT, releaseClipName } from "
 import { CREDIT } from "../src/talk-screen";
 import { clipDraws } from "./support/clips";
 import { expect, test } from "./support/engine-test";
-import { HELD_MS, SETTLE_MS, sleep } from "./support/lengths";
+import { HELD_MS } from "./support/lengths";
+import { waitOutLateSounds } from "./support/nothing-more";
 import { KEEP_ERRORS } from "./support/preludes";
 
 const NOISE = Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 7919 + 13) % 256));
@@ -59,7 +60,7 @@ test.describe("a release clip that cannot be played", () => {
         // The failure is left to the engine's own report of an unhandled rejection.
         await expect.poll(() => errors(app)).toEqual([expect.stringMatching(error)]);
         // Then nothing more comes of that release.
-        await sleep(SETTLE_MS);
+        await waitOutLateSounds(app);
         expect(await started(app)).toEqual([`${PRESS_SOUND} running`]);
         expect(await app.read("document.body.innerText.trim()")).toBe(CREDIT);
 
@@ -88,16 +89,16 @@ test.describe("a release clip that cannot be played", () => {
         if (releaseClipName(n) !== kept) site.lose(ASSET_PREFIX + releaseClipName(n), Infinity);
       }
       const app = await openApp();
+      const clips = async () => (await started(app)).filter((s) => !s.startsWith(PRESS_SOUND));
       for (const [hold] of draws.entries()) {
         await app.hold(HELD_MS);
         // Each release settled, played or reported, before the next hold draws again.
-        const presses = async () => (await app.sounds()).filter((s) => s === PRESS_SOUND).length;
-        await expect.poll(presses).toBe(hold + 1);
-        await sleep(SETTLE_MS);
+        const settled = async () => (await clips()).length + (await errors(app)).length;
+        await expect.poll(settled).toBe(hold + 1);
       }
-      const clips = async () => (await started(app)).filter((s) => !s.startsWith(PRESS_SOUND));
-      await expect.poll(clips).toEqual([`${kept} running`, `${kept} running`, `${kept} running`]);
-      await expect.poll(async () => (await errors(app)).length).toBe(4);
+      expect(await clips()).toEqual([`${kept} running`, `${kept} running`, `${kept} running`]);
+      expect(await errors(app)).toHaveLength(4);
+      expect((await app.sounds()).filter((s) => s === PRESS_SOUND)).toHaveLength(draws.length);
       // Each hold that draws it fetches it as the finger lands, and again at the lift.
       expect(await fetchesOf(app, releaseClipName(3))).toBe(4);
       expect(await fetchesOf(app, kept)).toBe(1);

@@ -7,7 +7,8 @@ import { serveStatic } from "../harness/static-site";
 import { CONTENT_SECURITY_POLICY, META_CONTENT_SECURITY_POLICY } from "../server/site-policy";
 import { ASSET_PREFIX, PRESS_SOUND } from "../src/assets";
 import { expect, PHONE, test } from "./support/engine-test";
-import { HELD_MS, SETTLE_MS, sleep } from "./support/lengths";
+import { HELD_MS } from "./support/lengths";
+import { waitOutLateSounds } from "./support/nothing-more";
 import { turnPhone } from "./support/phone";
 import { recordEvents, seenEvents } from "./support/preludes";
 
@@ -59,7 +60,7 @@ test.describe("the content security policy", () => {
     }
     await app.hold(HELD_MS);
     await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND, RELEASE_CLIP]);
-    await sleep(SETTLE_MS);
+    await waitOutLateSounds(app);
 
     expect(await violations(app)).toEqual([]);
     expect(site.requested).toEqual(

@@ -6,7 +6,7 @@ import { PRESS_SOUND } from "../src/assets";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
 import { OPENING_WAIT_MS, RESUME_WAIT_MS } from "../src/sound-player";
 import { expect, test } from "./support/engine-test";
-import { HELD_MS, sleep } from "./support/lengths";
+import { CLIP_LATE_MS, HELD_MS, sleep } from "./support/lengths";
 
 // An idle PulseAudio sink stands in for an output that is slow to open (Bluetooth, a phone waking
 // its audio hardware): a new context then takes 0.4 to 2 s to run in Firefox.
@@ -16,9 +16,6 @@ import { HELD_MS, sleep } from "./support/lengths";
  * and of the context's start are a task or two away from the player's.
  */
 const TOO_CLOSE_MS = 50;
-
-/** How long to watch after the lift: past the first release clip's wait, for anything late. */
-const WATCH_AFTER_LIFT_MS = OPENING_WAIT_MS + 1000;
 
 /** Past the press sound's wait, for the task that starts it. */
 const START_SLACK_MS = 20;
@@ -75,7 +72,8 @@ for (const { autoplay, name } of policies) {
     try {
       const app = await session.open();
       await app.hold(HELD_MS);
-      await sleep(WATCH_AFTER_LIFT_MS);
+      // Watched past the first release clip's wait, for anything late.
+      await sleep(CLIP_LATE_MS);
       const probe = await app.probe();
       const [down = 0] = probe.pointerDownsHandled;
       const [up = 0] = probe.pointerUps;

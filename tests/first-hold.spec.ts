@@ -1,12 +1,8 @@
 import { RELEASE_CLIP } from "../harness/probed-page";
 import { PRESS_SOUND } from "../src/assets";
 import { expect, test } from "./support/engine-test";
-import { HELD_MS, sleep } from "./support/lengths";
-
-/** Long enough for a press sound that was held back to come out late, if it ever would. */
-const LATE_MS = 1000;
-/** The longest the first release clip may take: the player's wait for the output, with room for the load. */
-const FIRST_CLIP_MS = 3000;
+import { CLIP_LATE_MS, HELD_MS } from "./support/lengths";
+import { waitOutLateSounds } from "./support/nothing-more";
 
 // A fresh tab under the engine's own autoplay policy.
 test.use({ autoplay: "default" });
@@ -24,17 +20,20 @@ test("the first hold of a fresh tab: no press sound before the page may sound, i
   const press = `${PRESS_SOUND} running`;
   const clip = `${RELEASE_CLIP} running`;
   expect(await app.read("navigator.userActivation?.hasBeenActive ?? false")).toBe(false);
-  await app.downOnButton();
+  const landed = await app.downSeen();
   const pressed = driver.activatesOnDown ? [press] : [];
   if (driver.activatesOnDown) {
     await expect.poll(sounds).toEqual(pressed);
   } else {
-    await sleep(HELD_MS);
+    // Held past recognition, and as long as a press sound that should not come would take.
+    await waitOutLateSounds(app);
     expect(await sounds()).toEqual([]);
   }
+  await app.heldFor(HELD_MS, landed);
   await app.up();
-  await expect.poll(sounds, { timeout: FIRST_CLIP_MS }).toEqual([...pressed, clip]);
-  await sleep(LATE_MS);
+  await expect.poll(sounds, { timeout: CLIP_LATE_MS }).toEqual([...pressed, clip]);
+  // A press sound that was held back never comes out late.
+  await waitOutLateSounds(app);
   expect(await sounds()).toEqual([...pressed, clip]);
   const probe = await app.probe();
   const clipAfterLift = (probe.starts.at(-1)?.t ?? 0) - (probe.pointerUps[0] ?? 0);

@@ -3,12 +3,10 @@ import { anyClip, CLIP, RELEASE_CLIP, soundsOf } from "../harness/probed-page";
 import { PRESS_SOUND } from "../src/assets";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
 import { expect, test } from "./support/engine-test";
-import { HELD_MS, SETTLE_MS, sleep, TAP_MS } from "./support/lengths";
+import { HELD_MS, TAP_MS } from "./support/lengths";
+import { waitOutLateSounds } from "./support/nothing-more";
 import { recordEvents, seenEvents } from "./support/preludes";
 import { couldBeHeld, expectShortPresses, seenPresses } from "./support/seen";
-
-/** Held well past recognition, for a press sound that would come twice. */
-const LONG_HOLD_MS = 1500;
 
 test.describe("holding the talk button", () => {
   test("the press sound plays once, at recognition, not at touch-down, however long the finger stays", async ({
@@ -16,7 +14,8 @@ test.describe("holding the talk button", () => {
   }) => {
     await app.downOnButton();
     await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND]);
-    await sleep(LONG_HOLD_MS);
+    // The finger stays down for as long as a second press sound would take to come.
+    await waitOutLateSounds(app);
     const probe = await app.probe();
     expect(soundsOf(probe.starts)).toEqual([PRESS_SOUND]);
     // The hold is timed from when the page handles the landing, which can lag the input itself.
@@ -55,7 +54,7 @@ test.describe("holding the talk button", () => {
     await expect.poll(async () => (await app.sounds()).length).toBe(2);
     await app.hold(HELD_MS);
     await expect.poll(async () => (await app.sounds()).length).toBe(4);
-    await sleep(SETTLE_MS);
+    await waitOutLateSounds(app);
     const probe = await app.probe();
     expect(soundsOf(probe.starts)).toEqual([PRESS_SOUND, RELEASE_CLIP, PRESS_SOUND, RELEASE_CLIP]);
     expect(probe.starts.every((s) => s.state === "running")).toBe(true);
@@ -141,7 +140,7 @@ test.describe("touches that play nothing", () => {
       );
       const spot = at(await app.box("button"), window);
       for (const ms of holds) await app.hold(ms, spot);
-      await sleep(SETTLE_MS);
+      await waitOutLateSounds(app);
       const probe = await app.probe();
       const seen = seenPresses(probe.pointerDownsHandled, probe.pointerUpsHandled);
       if (!onButton) {
@@ -171,12 +170,13 @@ test.describe("touches that play nothing", () => {
     test.use({ prelude: recordEvents({ types: ["pointermove"] }) });
 
     test("a drag: past the 8 px slop before the delay, then held still", async ({ app }) => {
-      const centre = await app.downOnButton();
+      const centre = await app.buttonCentre();
+      const landed = await app.downSeen(centre);
       await app.move(centre.x + 6, centre.y);
       await app.move(centre.x + 12, centre.y + 4);
-      await sleep(HELD_MS);
+      await app.heldFor(HELD_MS, landed);
       await app.up();
-      await sleep(SETTLE_MS);
+      await waitOutLateSounds(app);
       // Judged by when the page saw the finger leave the slop, on its second move: one that the
       // driver delivered after the delay came after the hold was recognised.
       const [, outOfSlop] = await seenEvents(app, "pointermove");

@@ -2,14 +2,12 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { openAppSession } from "../harness/app-session";
 import { builtSiteDir } from "../harness/static-site";
+import { LIMITS, skips } from "./support/engine-limits";
 import { expect, test } from "./support/engine-test";
 import { serveAtSubPath } from "./support/sub-path";
 import { waitForWorker } from "./support/worker";
 
-test.skip(
-  ({ engine }) => engine !== "chromium",
-  "needs the installed manifest as Chrome parses it",
-);
+test.skip(({ engine }) => skips(LIMITS.installedManifest, engine), LIMITS.installedManifest.reason);
 
 /** A PNG's width and height, from its header chunk. */
 function pngSize(path: string): string {

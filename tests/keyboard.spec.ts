@@ -4,8 +4,10 @@ import { RELEASE_CLIP } from "../harness/probed-page";
 import { PRESS_SOUND } from "../src/assets";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
 import { BUTTON_LABEL } from "../src/talk-screen";
+import { LIMITS, skips } from "./support/engine-limits";
 import { expect, test } from "./support/engine-test";
-import { HELD_MS, SETTLE_MS, sleep, TAP_MS } from "./support/lengths";
+import { HELD_MS, sleep, TAP_MS } from "./support/lengths";
+import { waitOutLateSounds } from "./support/nothing-more";
 import { recordEvents, seenEvents } from "./support/preludes";
 import { expectShortPresses, seenPresses } from "./support/seen";
 
@@ -51,18 +53,21 @@ async function repeat(app: AppTab, key: Key, ms: number): Promise<void> {
   }
 }
 
-/** What holds the button: the key or a finger, each going down and coming up. */
+/**
+ * What holds the button: the key or a finger, each going down (resolving with when the page got
+ * it, for `heldFor`) and coming up.
+ */
 interface Hand {
   name: string;
-  down(app: AppTab): Promise<unknown>;
+  down(app: AppTab): Promise<number>;
   up(app: AppTab): Promise<void>;
 }
 const SPACE: Hand = {
   name: "Space",
-  down: (app) => app.key("down", " "),
+  down: (app) => app.keyDownSeen(" "),
   up: (app) => app.key("up", " "),
 };
-const FINGER: Hand = { name: "a finger", down: (app) => app.downOnButton(), up: (app) => app.up() };
+const FINGER: Hand = { name: "a finger", down: (app) => app.downSeen(), up: (app) => app.up() };
 
 const KEYS = [
   ["Space", " "],
@@ -83,7 +88,7 @@ test.describe("holding the talk button with the keyboard", () => {
       expect(press?.t).toBeGreaterThanOrEqual(keyDown + LONG_PRESS_DELAY_MS - 1);
       await app.key("up", key);
       await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND, RELEASE_CLIP]);
-      await sleep(SETTLE_MS);
+      await waitOutLateSounds(app);
       expect(await app.sounds()).toEqual([PRESS_SOUND, RELEASE_CLIP]);
       expect((await keysSeen(app)).clicks).toBe(0);
     });
@@ -91,7 +96,7 @@ test.describe("holding the talk button with the keyboard", () => {
     test(`${name} pressed quickly plays nothing, like a tap`, async ({ app }) => {
       await focusButton(app);
       await app.holdKey(key, TAP_MS);
-      await sleep(HELD_MS);
+      await waitOutLateSounds(app);
       // Judged by how long the page saw the key down: one delivered late is a hold for the page.
       const { downs, ups } = await keysSeen(app);
       expectShortPresses(await app.sounds(), seenPresses(downs, ups));
@@ -112,7 +117,7 @@ test.describe("holding the talk button with the keyboard", () => {
       await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND]);
       await takeAway(app);
       await app.key("up", " ");
-      await sleep(SETTLE_MS);
+      await waitOutLateSounds(app);
       expect(await app.sounds()).toEqual([PRESS_SOUND]);
 
       await app.setHidden(false);
@@ -136,11 +141,11 @@ test.describe("holding the talk button with the keyboard", () => {
         await focusButton(app);
         await first.down(app);
         if (when === "after") await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND]);
-        await second.down(app);
+        const landed = await second.down(app);
         await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND]);
-        await sleep(HELD_MS);
+        await app.heldFor(HELD_MS, landed);
         await second.up(app);
-        await sleep(SETTLE_MS);
+        await waitOutLateSounds(app);
         expect(await app.sounds()).toEqual([PRESS_SOUND]);
         await first.up(app);
         await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND, RELEASE_CLIP]);
@@ -150,10 +155,7 @@ test.describe("holding the talk button with the keyboard", () => {
 });
 
 test.describe("auto-repeat", () => {
-  test.skip(
-    ({ engine }) => engine === "webkit",
-    "WebKitWebDriver sends no keydown for a key already down",
-  );
+  test.skip(({ engine }) => skips(LIMITS.autoRepeat, engine), LIMITS.autoRepeat.reason);
 
   for (const [name, key] of KEYS) {
     test(`${name} held: its repeats add nothing to the hold`, async ({ app }) => {
@@ -164,7 +166,7 @@ test.describe("auto-repeat", () => {
       expect(await app.sounds()).toEqual([PRESS_SOUND]);
       await app.key("up", key);
       await expect.poll(() => app.sounds()).toEqual([PRESS_SOUND, RELEASE_CLIP]);
-      await sleep(SETTLE_MS);
+      await waitOutLateSounds(app);
       expect(await app.sounds()).toEqual([PRESS_SOUND, RELEASE_CLIP]);
       expect((await keysSeen(app)).repeats).toBeGreaterThan(0);
     });
@@ -181,7 +183,7 @@ test.describe("auto-repeat", () => {
     // Past the hold delay.
     await repeat(app, " ", HELD_MS);
     await app.key("up", " ");
-    await sleep(SETTLE_MS);
+    await waitOutLateSounds(app);
     expect((await keysSeen(app)).repeats).toBeGreaterThan(0);
     expect(await app.sounds()).toEqual([PRESS_SOUND, RELEASE_CLIP]);
   });

@@ -1,5 +1,6 @@
 import { failingAudits, runLighthouse } from "../harness/lighthouse";
 import { builtSiteDir } from "../harness/static-site";
+import { LIMITS, skips } from "./support/engine-limits";
 import { expect, test } from "./support/engine-test";
 
 /**
@@ -8,7 +9,7 @@ import { expect, test } from "./support/engine-test";
  */
 const FAILING_BY_DESIGN = ["document-title", "font-size"];
 
-test.skip(({ engine }) => engine !== "chromium", "Lighthouse drives Chromium alone, over DevTools");
+test.skip(({ engine }) => skips(LIMITS.lighthouse, engine), LIMITS.lighthouse.reason);
 
 test("Lighthouse's accessibility, best-practices and SEO audits pass, but for the empty title and the 11 px credit", async () => {
   test.setTimeout(120_000);

@@ -1,7 +1,8 @@
 import { RELEASE_CLIP } from "../harness/probed-page";
 import { PRESS_SOUND } from "../src/assets";
 import { expect, test } from "./support/engine-test";
-import { HELD_MS, SETTLE_MS, sleep } from "./support/lengths";
+import { HELD_MS } from "./support/lengths";
+import { waitOutLateSounds } from "./support/nothing-more";
 
 test.describe("holding the talk button with a mouse", () => {
   // Each button in a tab of its own: WebKitGTK's WebDriver releases every button as the primary
@@ -14,15 +15,12 @@ test.describe("holding the talk button with a mouse", () => {
     test(`the ${button} button held on Talk plays ${played.length ? "the press sound and a release clip" : "nothing"}`, async ({
       app,
     }) => {
-      const { x, y } = await app.buttonCentre();
-      await app.mouse("down", x, y, button);
-      await sleep(HELD_MS);
-      await app.mouse("up", x, y, button);
+      await app.holdMouse(HELD_MS, await app.buttonCentre(), button);
       if (played.length > 0) {
         await expect.poll(() => app.sounds()).toEqual(played);
       } else {
         // Nothing to wait for: long enough for a sound that should not come, to come.
-        await sleep(SETTLE_MS);
+        await waitOutLateSounds(app);
         expect(await app.sounds()).toEqual([]);
       }
     });

@@ -1,9 +1,12 @@
 import type { AppTab } from "../harness/app-tab";
+import type { EngineName } from "../harness/engine-driver";
 import { RELEASE_CLIP } from "../harness/probed-page";
 import { PRESS_SOUND } from "../src/assets";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
+import { LIMITS, skips } from "./support/engine-limits";
 import { expect, test } from "./support/engine-test";
-import { HELD_MS, SETTLE_MS, sleep } from "./support/lengths";
+import { HELD_MS } from "./support/lengths";
+import { waitOutLateSounds } from "./support/nothing-more";
 import { recordEvents, seenEvents } from "./support/preludes";
 import { couldBeHeld } from "./support/seen";
 
@@ -50,7 +53,7 @@ async function expectPlayedAsSeen(
     .toBe(true);
   // Then nothing more comes.
   const sounds = await app.sounds();
-  await sleep(SETTLE_MS);
+  await waitOutLateSounds(app);
   expect(await app.sounds()).toEqual(sounds);
   return sounds;
 }
@@ -62,7 +65,10 @@ async function expectNextHoldWorks(app: AppTab, before: string[]): Promise<void>
 }
 
 type Offset = { dx: number; dy: number };
-/** `at` counts from the first touch, or from the press sound once a `pressed` step has seen it. */
+/**
+ * `at` counts from when the page got the first touch, or from the press sound once a `pressed`
+ * step has seen it.
+ */
 type Step =
   | { at: number; kind: "down" | "up"; finger: number; where?: Offset }
   | { at: number; kind: "move"; finger: number; where: Offset }
@@ -72,7 +78,7 @@ type Step =
 /** Plays `steps` in real time on the button (offsets from its centre). */
 async function play(app: AppTab, steps: Step[]): Promise<void> {
   const centre = await app.buttonCentre();
-  let anchor = Date.now();
+  let anchor: number | undefined;
   for (const step of steps) {
     if (step.kind === "pressed") {
       // Times after recognition count from it: the page's timer may fire late on a busy machine.
@@ -80,12 +86,15 @@ async function play(app: AppTab, steps: Step[]): Promise<void> {
       anchor = Date.now();
       continue;
     }
-    await sleep(Math.max(0, anchor + step.at - Date.now()));
+    if (anchor !== undefined) await app.heldFor(step.at, anchor);
     const where = "where" in step && step.where ? step.where : { dx: 0, dy: 0 };
     const x = centre.x + where.dx;
     const y = centre.y + where.dy;
-    if (step.kind === "down") await app.down(x, y, step.finger);
-    else if (step.kind === "move") await app.move(x, y, step.finger);
+    if (step.kind === "down") {
+      // The driver can deliver a landing late: the times count from when the page got the first.
+      const landed = await app.downSeen({ x, y }, step.finger);
+      anchor ??= landed;
+    } else if (step.kind === "move") await app.move(x, y, step.finger);
     else if (step.kind === "up") await app.up(step.finger);
     else if (step.kind === "cancel") await app.cancelTouches();
     else {
@@ -123,15 +132,12 @@ const fingers = (steps: Step[]) =>
   new Set(steps.flatMap((s) => ("finger" in s && s.kind === "down" ? [s.finger] : []))).size;
 
 /** Skips a test of steps that the engine's driver cannot make. */
-function skipWhatTheEngineCannotDo(engine: string, steps: Step[]): void {
+function skipWhatTheEngineCannotDo(engine: EngineName, steps: Step[]): void {
   test.skip(
-    engine !== "chromium" && steps.some((s) => s.kind === "cancel"),
-    "needs DevTools to cancel a touch",
+    skips(LIMITS.touchCancel, engine) && steps.some((s) => s.kind === "cancel"),
+    LIMITS.touchCancel.reason,
   );
-  test.skip(
-    engine === "webkit" && fingers(steps) > 1,
-    "WebKitGTK's WebDriver has one pointer, a pen, and no touch",
-  );
+  test.skip(skips(LIMITS.fingers, engine) && fingers(steps) > 1, LIMITS.fingers.reason);
 }
 
 test.describe("the platform taking the finger away", () => {

@@ -1,5 +1,6 @@
 import { RELEASE_CLIP } from "../harness/probed-page";
 import { PRESS_SOUND } from "../src/assets";
+import { LIMITS, skips } from "./support/engine-limits";
 import { expect, PHONE, test } from "./support/engine-test";
 import { recordEvents, seenEvents } from "./support/preludes";
 
@@ -9,7 +10,7 @@ const URL_BAR_PX = 56;
 // The heights that the page's resize events saw, so that a lift comes only after the app's own.
 test.use({ prelude: recordEvents({ types: ["resize"], details: ["innerHeight"] }) });
 
-test.skip(({ engine }) => engine === "webkit", "WebKitGTK's window fills a fixed Xvfb screen");
+test.skip(({ engine }) => skips(LIMITS.resize, engine), LIMITS.resize.reason);
 
 test("a resize that is no turn, as the URL bar folds away or comes back, keeps the hold", async ({
   app,

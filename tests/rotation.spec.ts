@@ -1,9 +1,11 @@
 import { pageScript } from "../harness/page-script";
 import { RELEASE_CLIP } from "../harness/probed-page";
 import { PRESS_SOUND } from "../src/assets";
+import { LIMITS, skips } from "./support/engine-limits";
 import { expect, test } from "./support/engine-test";
 import { expectThreeLayers, readLayout } from "./support/layout";
-import { HELD_MS, SETTLE_MS, sleep } from "./support/lengths";
+import { HELD_MS } from "./support/lengths";
+import { waitOutLateSounds } from "./support/nothing-more";
 import {
   emulateScreen,
   type Phone,
@@ -40,7 +42,7 @@ const PHONES: { name: string; phone: Phone }[] = [
 ];
 
 test.describe("the portrait lock", () => {
-  test.skip(({ engine }) => engine === "webkit", "WebKitGTK has no screen.orientation");
+  test.skip(({ engine }) => skips(LIMITS.portraitLock, engine), LIMITS.portraitLock.reason);
 
   test("is asked for once, at start", async ({ app }) => {
     expect((await app.probe()).locks).toEqual(["portrait-primary"]);
@@ -48,7 +50,7 @@ test.describe("the portrait lock", () => {
 });
 
 test.describe("turned, where the lock is refused", () => {
-  test.skip(({ engine }) => engine !== "chromium", "needs DevTools emulation of rotation");
+  test.skip(({ engine }) => skips(LIMITS.turn, engine), LIMITS.turn.reason);
 
   for (const { name: phoneName, phone } of PHONES) {
     for (const [type, angle] of TURNS) {
@@ -106,7 +108,7 @@ test.describe("turned, where the lock is refused", () => {
       await app.downUntilPressed();
       for (const [type, angle] of during) await turnPhone(app, type, angle);
       await app.up();
-      await sleep(SETTLE_MS);
+      await waitOutLateSounds(app);
       expect(await app.sounds()).toEqual([PRESS_SOUND]);
 
       await app.hold(HELD_MS);
@@ -134,7 +136,7 @@ test.describe("turned, where the lock is refused", () => {
 });
 
 test.describe("never turned", () => {
-  test.skip(({ engine }) => engine !== "chromium", "needs DevTools emulation of rotation");
+  test.skip(({ engine }) => skips(LIMITS.turn, engine), LIMITS.turn.reason);
 
   const screens = [
     {

@@ -1,7 +1,8 @@
 import { BUTTON_LABEL, CREDIT } from "../src/talk-screen";
+import { LIMITS, skips } from "./support/engine-limits";
 import { expect, PHONE, test } from "./support/engine-test";
 import { expectThreeLayers, readLayout } from "./support/layout";
-import { SETTLE_MS, sleep } from "./support/lengths";
+import { waitOutLateSounds } from "./support/nothing-more";
 import { recordEvents, seenEvents } from "./support/preludes";
 
 test.describe("the talk screen", () => {
@@ -59,7 +60,7 @@ test.describe("the talk screen", () => {
     // No worker: it would precache the sounds, which is its job and not the page's.
     site.lose("sw.js");
     const app = await openApp();
-    await sleep(SETTLE_MS);
+    await waitOutLateSounds(app);
     const probe = await app.probe();
     expect({ fetches: probe.fetches, decodes: probe.decodes, contexts: probe.contexts }).toEqual({
       fetches: [],
@@ -80,10 +81,7 @@ test.describe("no browser gesture of its own", () => {
     }),
   });
 
-  test.skip(
-    ({ engine }) => engine === "webkit",
-    "WebKitGTK's WebDriver releases every mouse button as the left",
-  );
+  test.skip(({ engine }) => skips(LIMITS.mouseButtons, engine), LIMITS.mouseButtons.reason);
 
   test("opens no browser menu and drags no picture, wherever a mouse goes", async ({ app }) => {
     const centre = await app.buttonCentre();

@@ -2,11 +2,11 @@ import { pageScript } from "../harness/page-script";
 import { RELEASE_CLIP } from "../harness/probed-page";
 import { PRESS_SOUND } from "../src/assets";
 import { expect, test } from "./support/engine-test";
-import { sleep } from "./support/lengths";
+import { LOADED_MACHINE_MS, sleep } from "./support/lengths";
 import { INSTALL_MS } from "./support/worker";
 
 /** Long enough for the plugin's own handler to have reloaded the page as the new worker activated. */
-const RELOAD_MS = 1000;
+const RELOAD_MS = LOADED_MACHINE_MS;
 
 declare global {
   interface Window {

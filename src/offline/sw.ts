@@ -1,4 +1,3 @@
-/// <reference lib="webworker" />
 /**
  * The service worker: Workbox's precache of what the app needs offline (the build writes the
  * list into `self.__WB_MANIFEST`), served first, with the page for every navigation.

@@ -1,4 +1,5 @@
 import { LONG_PRESS_DELAY_MS } from "../../src/long-press";
+import { OPENING_WAIT_MS, RESUME_WAIT_MS } from "../../src/sound-player";
 
 // The lengths of time that the tests hold, wait and watch for, each named once.
 
@@ -11,10 +12,23 @@ export const CLOCK_GRAIN_MS = 1;
 /** A tap, or a key pressed quickly: well short of the hold delay. */
 export const TAP_MS = 120;
 
-/** Long enough for a release clip to load and start, and for a sound that should not come, to come. */
-export const SETTLE_MS = 400;
-
-export const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
+export { setTimeout as sleep } from "node:timers/promises";
 
 /** Long enough for every sound started to have played out: the longest release clip lasts 3 s. */
 export const PLAY_OUT_MS = 5_000;
+
+/** Room for a loaded machine: a timer, a fetch or a decode in the page can come this much late. */
+export const LOADED_MACHINE_MS = 1000;
+
+/**
+ * The latest a sound starts after it is asked for, on an output that opens at once, as the tests'
+ * do (a clocked sink, or Chromium muted): the player lets a request wait up to
+ * RESUME_WAIT_MS for its context, then drops it, and its load may run late.
+ */
+export const LATE_SOUND_MS = RESUME_WAIT_MS + LOADED_MACHINE_MS;
+
+/**
+ * The latest a release clip starts after its lift on an output slow to open: the first on a
+ * context waits OPENING_WAIT_MS for it.
+ */
+export const CLIP_LATE_MS = OPENING_WAIT_MS + LOADED_MACHINE_MS;
