@@ -4,7 +4,7 @@ import fc from "fast-check";
 import { pageScript } from "../harness/page-script";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
 import { expect, test } from "./support/engine-test";
-import { sleep } from "./support/lengths";
+import { LOADED_MACHINE_MS, sleep } from "./support/lengths";
 import {
   type DayModel,
   type DayPage,
@@ -16,13 +16,7 @@ import {
   LEFT_OUT,
   type StepBudget,
 } from "./support/phone-day";
-import {
-  type DayVerdict,
-  judgeDay,
-  LOADED_MACHINE_MS,
-  STALE_MS,
-  type Unjudged,
-} from "./support/phone-day-model";
+import { type DayVerdict, judgeDay, STALE_MS, type Unjudged } from "./support/phone-day-model";
 import { recordDay } from "./support/phone-day-page";
 
 // `npm test` runs a short day on a fixed seed. `npm run chaos` runs CHAOS_STEPS steps in each

@@ -1,5 +1,6 @@
 import { pageScript } from "../harness/page-script";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
+import { LIMITS, skips } from "./support/engine-limits";
 import { expect, test } from "./support/engine-test";
 import { HELD_MS, PLAY_OUT_MS, sleep } from "./support/lengths";
 import { judgeDay } from "./support/phone-day-model";
@@ -70,10 +71,7 @@ function soakSteps(seed: number, count: number): SoakStep[] {
 // The page logs what it saw, as on the phone's day, and the holds are judged as there.
 test.use({ prelude: pageScript(recordDay, LONG_PRESS_DELAY_MS) });
 
-test.skip(
-  ({ engine }) => engine === "webkit",
-  "WebKitGTK's WebDriver has one pointer, a pen, and no touch",
-);
+test.skip(({ engine }) => skips(LIMITS.fingers, engine), LIMITS.fingers.reason);
 
 test(`rapid holds with up to three fingers, ${STEPS} seeded steps: every recognised hold answered, no exception, none left playing`, async ({
   app,

@@ -8,7 +8,7 @@ import { PRESS_SOUND } from "../../src/assets";
 import { HOLD_KEYS, KEYBOARD_POINTER_ID } from "../../src/attach-long-press";
 import { TOUCH_SLOP_PX } from "../../src/long-press";
 import { QUIET_SUSPEND_MS } from "../../src/sound-player";
-import { CLOCK_GRAIN_MS } from "./lengths";
+import { CLOCK_GRAIN_MS, LOADED_MACHINE_MS } from "./lengths";
 import type { DayEntry } from "./phone-day-page";
 
 // What a user must get, set from the user's side. None of it comes from the player's constants:
@@ -68,12 +68,6 @@ export const LET_GO_MS = Math.min(QUIET_SUSPEND_MS, OUTPUT_LET_GO_MS);
  * start, on a page that shares the machine with up to fifteen others.
  */
 export const ANSWER_ROOM_MS = 150;
-
-/**
- * Room for a loaded machine on the rules, several pages side by side: a fetch and decode that the
- * player does not time, a suspend that takes a while to settle.
- */
-export const LOADED_MACHINE_MS = 1000;
 
 /** The phone events that begin and end a span of their own. */
 export const OUTPUT_SLOW = "output slow to open";

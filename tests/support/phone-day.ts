@@ -10,7 +10,7 @@ import { callSource } from "../../harness/page-script";
 import type { StaticSite } from "../../harness/static-site";
 import { ASSET_PREFIX, PRESS_SOUND, SOUND_FILES } from "../../src/assets";
 import { LONG_PRESS_DELAY_MS, TOUCH_SLOP_PX } from "../../src/long-press";
-import { HELD_MS, PLAY_OUT_MS, sleep, TAP_MS } from "./lengths";
+import { HELD_MS, LOADED_MACHINE_MS, PLAY_OUT_MS, sleep, TAP_MS } from "./lengths";
 import { type ProtocolOrientation, turnPhone } from "./phone";
 import {
   ANSWER_ROOM_MS,
@@ -19,7 +19,6 @@ import {
   INTERRUPTED,
   INTERRUPTION_OVER,
   LET_GO_MS,
-  LOADED_MACHINE_MS,
   LOST,
   OUTPUT_CLOCKED,
   OUTPUT_SLOW,
