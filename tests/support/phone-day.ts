@@ -138,6 +138,17 @@ class DayStep implements fc.AsyncCommand<DayModel, DayPage> {
 
 const step = (label: string, may: Check, act: Act) => new DayStep(label, may, act);
 
+/** A step that ends every finger's touch at once, in the way `end` does. */
+const everyFinger = (label: string, end: (p: DayPage) => Promise<void>) =>
+  step(
+    label,
+    (m) => m.fingers.size > 0,
+    async (m, p) => {
+      m.fingers.clear();
+      await end(p);
+    },
+  );
+
 /** Where on the screen a finger lands, from the button's centre: on it, near its edge, or off it. */
 const SPOTS = {
   centre: { dx: 0, dy: 0 },
@@ -277,14 +288,9 @@ function userSteps(abilities: Abilities, quietPauses: boolean): Weighted[] {
     ),
     often(
       fc.constant(
-        step(
-          "every finger lifts",
-          (m) => m.fingers.size > 0,
-          async (m, p) => {
-            m.fingers.clear();
-            for (const f of [...p.fingers.keys()]) await fingerUp(p, f);
-          },
-        ),
+        everyFinger("every finger lifts", async (p) => {
+          for (const f of [...p.fingers.keys()]) await fingerUp(p, f);
+        }),
       ),
     ),
     often(
@@ -393,15 +399,10 @@ function userSteps(abilities: Abilities, quietPauses: boolean): Weighted[] {
     steps.push(
       sometimes(
         fc.constant(
-          step(
-            "the platform cancels the touches",
-            (m) => m.fingers.size > 0,
-            async (m, p) => {
-              m.fingers.clear();
-              p.fingers.clear();
-              await p.app.cancelTouches();
-            },
-          ),
+          everyFinger("the platform cancels the touches", async (p) => {
+            p.fingers.clear();
+            await p.app.cancelTouches();
+          }),
         ),
       ),
     );
