@@ -1,3 +1,4 @@
+import { LANG } from "../src/page-meta.ts";
 import { CACHE_RULES, SECURITY_HEADERS, STRICT_TRANSPORT_SECURITY } from "./site-policy.ts";
 
 /**
@@ -62,7 +63,7 @@ export function headersFile(): string {
  * come back as HTML, kept for a year under its hashed name.
  */
 export const NOT_FOUND_PAGE = `<!doctype html>
-<html lang="en">
+<html lang="${LANG}">
   <head>
     <meta charset="utf-8" />
     <title>404 Not Found</title>

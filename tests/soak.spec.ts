@@ -1,8 +1,11 @@
+import { pageScript } from "../harness/page-script";
+import { LONG_PRESS_DELAY_MS } from "../src/long-press";
+import { LIMITS, skips } from "./support/engine-limits";
 import { expect, test } from "./support/engine-test";
 import { HELD_MS, PLAY_OUT_MS, sleep } from "./support/lengths";
-import { KEEP_ERRORS } from "./support/preludes";
+import { judgeDay } from "./support/phone-day-model";
+import { recordDay } from "./support/phone-day-page";
 import { seededRandom } from "./support/seeded-random";
-import { expectHoldsPlayed } from "./support/seen";
 
 /** About 10 s of touches at the pace below. */
 const STEPS = 120;
@@ -11,8 +14,11 @@ const SEED = Number(process.env.SOAK_SEED ?? 7);
 const FINGERS = [1, 2, 3];
 // Fingers land anywhere on the 70 x 70 button, a few pixels in from its edges.
 const SPREAD_PX = 30;
-/** Now and then a finger stays long enough for a hold to be recognised. */
-const LONG_STAY_MS = { from: 500, spread: 300 };
+/**
+ * Now and then a finger stays long enough for a hold to be recognised, and mostly long enough
+ * after that for its press sound to be due.
+ */
+const LONG_STAY_MS = { from: 500, spread: 500 };
 /** Otherwise the next step comes within this. */
 const QUICK_STEP_MS = 40;
 
@@ -62,14 +68,12 @@ function soakSteps(seed: number, count: number): SoakStep[] {
   });
 }
 
-test.use({ prelude: KEEP_ERRORS });
+// The page logs what it saw, as on the phone's day, and the holds are judged as there.
+test.use({ prelude: pageScript(recordDay, LONG_PRESS_DELAY_MS) });
 
-test.skip(
-  ({ engine }) => engine === "webkit",
-  "WebKitGTK's WebDriver has one pointer, a pen, and no touch",
-);
+test.skip(({ engine }) => skips(LIMITS.fingers, engine), LIMITS.fingers.reason);
 
-test(`rapid holds with up to three fingers, ${STEPS} seeded steps: no exception, sounds in pairs, none left playing`, async ({
+test(`rapid holds with up to three fingers, ${STEPS} seeded steps: every recognised hold answered, no exception, none left playing`, async ({
   app,
 }) => {
   test.setTimeout(60_000);
@@ -96,17 +100,22 @@ test(`rapid holds with up to three fingers, ${STEPS} seeded steps: no exception,
   for (const finger of down) await app.up(finger);
 
   await expect.poll(async () => (await app.probe()).live, { timeout: PLAY_OUT_MS }).toBe(0);
-  const probe = await app.probe();
-  // Every hold played its one release clip, after its press sound (which a loaded machine may
-  // drop as too late, when it is still loading at the lift), and nothing else.
-  const holds = expectHoldsPlayed(await app.sounds());
-  expect(holds).toBeGreaterThan(0);
-  expect(probe.starts.every((s) => s.state === "running")).toBe(true);
+  const { log, probe, until } = await app.evaluate(() => ({
+    log: window.__day,
+    probe: window.__probe,
+    until: performance.now(),
+  }));
+  // Every recognised hold answered as the phone's day answers it, with no fault in the way: its
+  // release clip at once at the lift, its press sound at once where the finger stayed for it, each
+  // only within its hold's time, and nothing else; no page error.
+  const verdict = judgeDay(log, probe, until);
+  expect(verdict.problems).toEqual([]);
+  const recognised = `judged ${verdict.judged} of ${verdict.recognised} recognised holds`;
+  expect(verdict.judged, recognised).toBeGreaterThan(0);
   expect(probe.stops).toBe(0);
-  expect(await app.read("window.__errors")).toEqual([]);
   test.info().annotations.push({
     type: "soak",
-    description: `${STEPS} touch steps in ${((Date.now() - started) / 1000).toFixed(1)} s, ${holds} holds`,
+    description: `${STEPS} touch steps in ${((Date.now() - started) / 1000).toFixed(1)} s, ${verdict.holds} holds, ${recognised} (not: ${JSON.stringify(verdict.unjudged)})`,
   });
 
   await app.hold(HELD_MS);

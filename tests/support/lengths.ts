@@ -6,6 +6,9 @@ import { OPENING_WAIT_MS, RESUME_WAIT_MS } from "../../src/sound-player";
 /** A hold: long enough past the hold delay for a loaded page's timer to have fired. */
 export const HELD_MS = LONG_PRESS_DELAY_MS + 200;
 
+/** The page's clock is coarsened (to 1 ms in Firefox), so a timer can seem to fire that much early. */
+export const CLOCK_GRAIN_MS = 1;
+
 /** A tap, or a key pressed quickly: well short of the hold delay. */
 export const TAP_MS = 120;
 

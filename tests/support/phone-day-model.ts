@@ -1,71 +1,102 @@
-// What must be heard on a phone's day, judged from what the page saw (its log, tests/support/
-// phone-day-page.ts) and what it played (the probe's source starts): pure, so that a failure reads
-// the same wherever it is replayed.
+// What a user must hear on a phone's day, and the rules that every sound keeps, judged from what the
+// page saw (its log, tests/support/phone-day-page.ts) and what it played (the probe's source
+// starts): pure, so that a failure reads the same wherever it is replayed.
 
 import type { ProbeLog, SourceStart } from "../../harness/page-probe";
 import { CLIP } from "../../harness/probed-page";
 import { PRESS_SOUND } from "../../src/assets";
-import { LONG_PRESS_DELAY_MS, TOUCH_SLOP_PX } from "../../src/long-press";
-import { FROZEN_CLOCK_MS, OPENING_WAIT_MS, RESUME_WAIT_MS } from "../../src/sound-player";
+import { HOLD_KEYS, KEYBOARD_POINTER_ID } from "../../src/attach-long-press";
+import { TOUCH_SLOP_PX } from "../../src/long-press";
+import { QUIET_SUSPEND_MS } from "../../src/sound-player";
+import { CLOCK_GRAIN_MS, LOADED_MACHINE_MS } from "./lengths";
 import type { DayEntry } from "./phone-day-page";
 
-/**
- * Room for a loaded machine, several pages side by side: a fetch and decode that the player does
- * not time, and the tasks between a request and its start.
- */
-export const LOADED_MACHINE_MS = 1000;
-
-/** A press sound starts within its resume's wait of recognition, or never. */
-const PRESS_LATE_MS = RESUME_WAIT_MS + LOADED_MACHINE_MS;
-
-/** A release clip may wait for its context's output to open, as long as a first one may. */
-export const CLIP_LATE_MS = OPENING_WAIT_MS + LOADED_MACHINE_MS;
+// What a user must get, set from the user's side. None of it comes from the player's constants:
+// a player that waits longer than a user will, or gives up sooner, fails here whatever it says of
+// itself. Only the room for a loaded machine below may build on the app's constants.
 
 /**
- * How long after a fault a hold may still go unanswered: the next request replaces a closed
- * context or resumes a suspended one at once, but the new context's output may take as long to
- * open as a first one's (OPENING_WAIT_MS). A frozen clock needs more, and is judged on its own.
+ * A hold far from every fault is answered at once: its press sound within this of recognition,
+ * while the finger is still down, and its release clip within this of the lift, as the page saw
+ * them. Android's compatibility definition recommends 80 ms from a tap to its tone for a whole
+ * phone; touch detection takes 10-30 ms of that before the page hears the finger, and the output
+ * about 20 ms after a source starts (platform notes). What is left for the page is 30-50 ms; the
+ * press sound, which the hold's own timer starts with no touch to answer, gets the 100 ms within
+ * which a response still feels instantaneous (Nielsen, Usability Engineering, 1993).
  */
-const AFTER_FAULT_MS = OPENING_WAIT_MS + LOADED_MACHINE_MS;
+export const PRESS_ANSWER_MS = 100;
+export const CLIP_ANSWER_MS = 50;
 
 /**
- * A frozen clock is noticed once the player has watched it lose FROZEN_CLOCK_MS: from the freeze,
- * or from its first look at the running clock after the context last changed state, whichever
- * is later (a change of state forgets the reading, by right).
+ * "Far from every fault": the hold begins this long after the last thing that the phone did to
+ * the page's audio ended (a call, the page hidden, an output slow to open, a context suspended,
+ * closed or frozen, a file that failed to load), or the machine to the page (a stall: the page's
+ * heartbeat came late, or its audio clock fell behind, as a phone's busy CPU would make them). A
+ * user who met silence tries again within a few seconds, and by then the app must have mended
+ * what the phone broke.
  */
-const FROZEN_NOTICED_MS = FROZEN_CLOCK_MS + LOADED_MACHINE_MS;
+export const SETTLED_MS = 3000;
 
-/** The phone events that begin and end an output slow to open. */
+/**
+ * An answer that waits for an output to open (a Bluetooth headset, a phone waking its audio) is
+ * still the lift's answer if it comes within a second of it: if the page's output runs by then,
+ * the release clip plays, whatever the user did meanwhile (another hold begun included).
+ */
+export const LATE_ANSWER_MS = 1000;
+
+/**
+ * No sound comes later than this after what it answers (recognition, or the lift): later, it
+ * comes from nowhere, as sounds held back through a call do when they all come out at its end.
+ */
+export const STALE_MS = 2000;
+
+/**
+ * A silent running context keeps the phone's audio hardware awake and drains its battery: the
+ * page lets the output go within this of its last sound when no hold is down (howler.js waits as
+ * long), and at once while it is hidden.
+ */
+export const OUTPUT_LET_GO_MS = 30_000;
+
+/**
+ * How long the day lets a context run in the quiet: the user's limit, or the player's own quiet
+ * period (QUIET_SUSPEND_MS) where it promises less, and must then keep its word.
+ */
+export const LET_GO_MS = Math.min(QUIET_SUSPEND_MS, OUTPUT_LET_GO_MS);
+
+/**
+ * Room for a loaded machine on an answer due at once: the tasks between the event and the sound's
+ * start, on a page that shares the machine with up to fifteen others.
+ */
+export const ANSWER_ROOM_MS = 150;
+
+/** The phone events that begin and end a span of their own. */
 export const OUTPUT_SLOW = "output slow to open";
 export const OUTPUT_CLOCKED = "output clocked";
-
-/** Firefox rounds the page's clock to the millisecond. */
-const CLOCK_GRAIN_MS = 1;
-
-/** The recogniser follows the keyboard under this pointer id. */
-const KEYBOARD = -1;
-const HOLD_KEYS = new Set([" ", "Enter"]);
+export const INTERRUPTED = "audio interrupted";
+export const INTERRUPTION_OVER = "interruption over";
+export const RESUME_SLOW = "resume slow";
+export const RESUME_QUICK = "resume quick";
+export const FIRST_OPEN_SLOW = "first open slow";
+export const FIRST_OPEN_OVER = "first open over";
+/** The phone events of a moment, and where a file was lost. */
+export const SUSPENDED = "suspended";
+export const LOST = "lost ";
 
 export interface Hold {
   seq: number;
   by: "finger" | "key";
   down: number;
-  /** When the hold delay ran out with the hold still in place, and whether the page was active. */
+  /** When the app's hold timer fired with the hold still in place, and whether the page was active. */
   recognised?: { t: number; active: boolean };
-  /**
-   * Ended at or past the delay before the page's own delay was seen to run out: the app's timer,
-   * set a moment earlier, may or may not have fired (WebKitGTK has been seen to run the two
-   * 280 ms apart, with input handled between). Either answer is right.
-   */
-  unsure: boolean;
   end?: { t: number; how: "lift" | "cancel" };
 }
 
 /**
  * The holds as the app's recogniser makes them from what the page saw: the first finger or hold
- * key down on the button owns the hold until it lifts or is cancelled (pointercancel, a lost
- * capture, Escape, the focus leaving, the page hiding, the screen turning); it is recognised when
- * the delay runs out while it is still within the slop of where it landed.
+ * key down on the button owns the hold until it lifts, wherever it lifts, or is cancelled
+ * (pointercancel, a lost capture, Escape, the focus leaving, the page hiding, the screen turning);
+ * it is recognised when the app's timer for it fires while it is still within the slop of where it
+ * landed. That the app's own timer decides is what lets a loaded machine deliver a lift late.
  */
 function holdsSeen(log: DayEntry[]): Hold[] {
   const holds: Hold[] = [];
@@ -73,14 +104,13 @@ function holdsSeen(log: DayEntry[]): Hold[] {
   let heldKey: string | undefined;
   const end = (t: number, how: "lift" | "cancel", id?: number) => {
     if (!tracked || (id !== undefined && tracked.id !== id)) return;
-    const { hold } = tracked;
-    hold.end = { t, how };
-    hold.unsure =
-      !hold.recognised && !tracked.dragged && t - hold.down >= LONG_PRESS_DELAY_MS - CLOCK_GRAIN_MS;
+    tracked.hold.end = { t, how };
+    // A key hold that ends, however it ends, leaves the key free for the next press.
+    if (tracked.id === KEYBOARD_POINTER_ID) heldKey = undefined;
     tracked = undefined;
   };
   const start = (id: number, x: number, y: number, seq: number, t: number, by: Hold["by"]) => {
-    const hold: Hold = { seq, by, down: t, unsure: false };
+    const hold: Hold = { seq, by, down: t };
     holds.push(hold);
     tracked = { id, x, y, hold, dragged: false };
   };
@@ -101,10 +131,10 @@ function holdsSeen(log: DayEntry[]): Hold[] {
           tracked.hold.recognised = { t: e.t, active: e.active };
         }
         break;
+      // The app hears the tracked pointer's lift and cancel wherever they go, so that no engine's
+      // pointer capture decides them. A capture lost after the lift finds nothing tracked.
       case "up":
-        // A lift off the button that escaped its capture (WebKitGTK's pen) never reaches the
-        // app: it sees only the capture lost, a cancel.
-        if (e.onButton) end(e.t, "lift", e.id);
+        end(e.t, "lift", e.id);
         break;
       case "cancel":
       case "lost":
@@ -112,21 +142,17 @@ function holdsSeen(log: DayEntry[]): Hold[] {
         break;
       case "keydown":
         if (!e.onButton) break;
-        if (e.key === "Escape") end(e.t, "cancel", KEYBOARD);
+        if (e.key === "Escape") end(e.t, "cancel", KEYBOARD_POINTER_ID);
         else if (HOLD_KEYS.has(e.key) && !e.repeat && heldKey === undefined && !tracked) {
           heldKey = e.key;
-          start(KEYBOARD, 0, 0, e.seq, e.t, "key");
+          start(KEYBOARD_POINTER_ID, 0, 0, e.seq, e.t, "key");
         }
         break;
       case "keyup":
-        if (e.onButton && e.key === heldKey) {
-          heldKey = undefined;
-          end(e.t, "lift", KEYBOARD);
-        }
+        if (e.onButton && e.key === heldKey) end(e.t, "lift", KEYBOARD_POINTER_ID);
         break;
       case "blur":
-        heldKey = undefined;
-        end(e.t, "cancel", KEYBOARD);
+        end(e.t, "cancel", KEYBOARD_POINTER_ID);
         break;
       case "visibility":
         if (e.hidden) end(e.t, "cancel");
@@ -139,12 +165,21 @@ function holdsSeen(log: DayEntry[]): Hold[] {
   return holds;
 }
 
+/** Why a recognised hold was not judged by what a user must hear; "near" names the fault. */
+export type Unjudged =
+  "cancelled" | "sound not yet allowed" | "lifted too soon for a press sound" | `near ${string}`;
+
 export interface DayVerdict {
   problems: string[];
   holds: number;
   recognised: number;
-  /** Holds that had to answer on a working context, as long enough after every fault. */
-  due: number;
+  /** Recognised holds far from every fault that had to answer at once, both sounds. */
+  judged: number;
+  /** The recognised holds not judged, by why. */
+  unjudged: Partial<Record<Unjudged, number>>;
+  /** In the judged holds: each press sound's start after recognition, each clip's after the lift. */
+  pressAfter: number[];
+  clipAfter: number[];
   sounds: number;
 }
 
@@ -155,25 +190,40 @@ interface Slot {
   used: boolean;
 }
 
-/** The app's timer for a hold is set as the page handles its landing, after the log's entry. */
-const pressFrom = (hold: Hold) => hold.down + LONG_PRESS_DELAY_MS - CLOCK_GRAIN_MS;
+interface Span {
+  from: number;
+  to: number;
+  what: string;
+}
 
 const fmt = (t: number) => `${t.toFixed(0)} ms`;
 const describe = (h: Hold) =>
   `the ${h.by} hold down at ${fmt(h.down)}${h.end ? ` (${h.end.how} at ${fmt(h.end.t)})` : ""}`;
 
+const overlaps = (spans: Span[], from: number, to: number) =>
+  spans.find((s) => s.from <= to && s.to >= from);
+
 /**
- * Judges one page's day. Every sound must belong to a hold: a press sound from its recognition
- * until its wait ran out (and before its lift, whose clip supersedes it), a release clip from the
- * lift of a recognised hold until a first clip's wait ran out; one of each per hold, on a running
- * context, never while the page is hidden. A hold far enough from every fault must be answered on
- * a working context (running, not frozen, not closed): its release clip, and its press sound
- * too if the page was active at recognition and the finger stayed long enough for the press
- * sound's own wait.
+ * Judges one page's day, up to `until` on the page's clock.
+ *
+ * Every sound keeps the rules: it belongs to a hold, a press sound from recognition while its hold
+ * is down (so never after a cancel, nor after its release clip), a release clip from the lift of a
+ * recognised hold; no later than STALE_MS after either; one of each per hold; on a running context;
+ * never while the page is hidden.
+ *
+ * Every recognised hold far from every fault, lifted long enough after recognition on a page that
+ * may sound, is judged by what the user must hear: both its sounds on a working context (running,
+ * its clock moving), the press sound within PRESS_ANSWER_MS of recognition and the release clip
+ * within CLIP_ANSWER_MS of the lift. Every other lifted hold still gets its release clip if the
+ * page's output ran within LATE_ANSWER_MS of the lift and nothing took it away.
+ *
+ * And the output is let go: no context runs LET_GO_MS with nothing playing and no hold down, nor
+ * runs on while the page is hidden with nothing to play.
  */
 export function judgeDay(
   log: DayEntry[],
   probe: Pick<ProbeLog, "starts" | "stateChanges" | "fetches">,
+  until: number,
 ): DayVerdict {
   const holds = holdsSeen(log);
   const problems: string[] = [];
@@ -181,24 +231,21 @@ export function judgeDay(
   const clips: Slot[] = [];
   for (const hold of holds) {
     const { recognised, end } = hold;
-    if (recognised) {
-      const to = Math.min(
-        recognised.t + PRESS_LATE_MS,
-        end?.how === "lift" ? end.t + CLOCK_GRAIN_MS : Infinity,
-      );
-      // The app's timer fires first, and its press sound may start in that same task.
-      presses.push({ hold, from: pressFrom(hold), to, used: false });
-    } else if (hold.unsure && end) {
-      // Its lift's clip supersedes it; a cancel does not, and it may still be loading.
-      const to = end.t + (end.how === "lift" ? CLOCK_GRAIN_MS : PRESS_LATE_MS);
-      presses.push({ hold, from: pressFrom(hold), to, used: false });
-    }
-    if (end?.how === "lift" && (recognised || hold.unsure)) {
-      clips.push({ hold, from: end.t - CLOCK_GRAIN_MS, to: end.t + CLIP_LATE_MS, used: false });
+    if (!recognised) continue;
+    const to = Math.min(
+      recognised.t + STALE_MS + LOADED_MACHINE_MS,
+      end ? end.t + CLOCK_GRAIN_MS : Infinity,
+    );
+    presses.push({ hold, from: recognised.t - CLOCK_GRAIN_MS, to, used: false });
+    if (end?.how === "lift") {
+      const to = end.t + STALE_MS + LOADED_MACHINE_MS;
+      clips.push({ hold, from: end.t - CLOCK_GRAIN_MS, to, used: false });
     }
   }
 
-  const hiddenAt = intervals(log, (e) => (e.kind === "visibility" ? e.hidden : undefined));
+  const hidden = spansOf(log, "the page hidden", (e) =>
+    e.kind === "visibility" ? e.hidden : undefined,
+  );
   const frozen = log.flatMap((e) =>
     e.kind === "fault" && e.what === "frozen" ? [{ context: e.context, t: e.t }] : [],
   );
@@ -209,22 +256,21 @@ export function judgeDay(
   for (const s of probe.starts) {
     const what = `${s.file} at ${fmt(s.t)} on context #${s.context}`;
     if (s.state !== "running") problems.push(`${what} started on a context in state ${s.state}`);
-    if (inside(hiddenAt, s.t)) problems.push(`${what} started while the page was hidden`);
+    if (overlaps(hidden, s.t, s.t)) problems.push(`${what} started while the page was hidden`);
     const isPress = s.file === PRESS_SOUND;
     if (!isPress && !CLIP.test(s.file ?? "")) {
       problems.push(`${what}: not a sound of the app`);
       continue;
     }
-    // A sound answers the latest request that it can: the player drops one older than the newest.
-    const slot = (isPress ? presses : clips)
-      .filter((c) => !c.used && c.from <= s.t && s.t <= c.to)
-      .at(-1);
+    // A sound answers the latest request that it can.
+    const slots = isPress ? presses : clips;
+    const slot = slots.filter((c) => !c.used && c.from <= s.t && s.t <= c.to).at(-1);
     if (!slot) {
-      const twice = (isPress ? presses : clips).find((c) => c.used && c.from <= s.t && s.t <= c.to);
+      const twice = slots.find((c) => c.used && c.from <= s.t && s.t <= c.to);
       problems.push(
         twice
           ? `${what}: a second one for ${describe(twice.hold)}`
-          : `${what}: outside any hold's time for it (after a cancel, late, or from nowhere)`,
+          : `${what}: outside any hold's time for it (after its hold ended, stale, or from nowhere)`,
       );
       continue;
     }
@@ -234,35 +280,63 @@ export function judgeDay(
     soundOf.set(slot.hold, heard);
   }
 
-  const faults = phoneEvents(log, probe);
-  // An output slow to open (an idle sound server) may make any sound too late while it lasts.
-  const slowOutput = intervals(log, (e) =>
-    e.kind === "fault" && e.what.startsWith("output ") ? e.what === OUTPUT_SLOW : undefined,
-  );
-  let due = 0;
+  const faults = faultSpans(log, probe, holds, hidden);
+  // What takes a waiting release clip's output away, as against only delaying it: during the hold
+  // and the clip's wait, anything but a slow output or a frozen clock; before the hold, what leaves
+  // the output paused by the platform (a suspend, a call) or starved, which it may come back from
+  // with the short patience of an output that was open. Hidden or closed before the hold, the
+  // output opens again with an opening output's patience.
+  const takenAway = faults.filter((f) => !/slow|frozen/.test(f.what));
+  const pausedBefore = takenAway.filter((f) => /suspended|interrupted|stalled/.test(f.what));
+  const running = runningSpans(log, probe, until);
+  const unjudged: DayVerdict["unjudged"] = {};
+  const pressAfter: number[] = [];
+  const clipAfter: number[] = [];
+  const skip = (why: Unjudged) => {
+    unjudged[why] = (unjudged[why] ?? 0) + 1;
+  };
   for (const hold of holds) {
     const { recognised, end } = hold;
-    if (!recognised || end?.how !== "lift") continue;
-    const until = end.t + CLIP_LATE_MS;
-    if (inside(hiddenAt, hold.down)) continue;
-    if (faults.some((t) => t >= hold.down - AFTER_FAULT_MS && t <= until)) continue;
-    if (slowOutput.some(([from = 0, to = 0]) => from <= until && to >= hold.down)) continue;
-    const noticed = frozenNoticedAt(hold, holds, log, probe);
-    const clipDue = end.t >= noticed;
-    const pressDue =
-      recognised.active &&
-      recognised.t >= noticed &&
-      end.t - recognised.t >= RESUME_WAIT_MS + LOADED_MACHINE_MS;
-    if (!clipDue) continue;
-    due++;
+    if (!recognised) continue;
+    if (end?.how !== "lift") {
+      skip("cancelled");
+      continue;
+    }
     const heard = soundOf.get(hold) ?? {};
-    if (!heard.clip || !working(heard.clip)) {
-      problems.push(`${describe(hold)}: no release clip on a working context`);
+    const why = unjudgedBecause(hold, recognised, end, faults);
+    if (why) {
+      skip(why);
+      // Not judged at once, but owed: an output that ran within LATE_ANSWER_MS of the lift, not
+      // taken away, leaves the release clip no reason of its own to be dropped.
+      const window = end.t + LATE_ANSWER_MS + LOADED_MACHINE_MS;
+      const cause =
+        overlaps(takenAway, hold.down, window) ||
+        overlaps(pausedBefore, hold.down - SETTLED_MS, window);
+      const ran = running.some((r) => r.from <= end.t + LATE_ANSWER_MS && r.to >= end.t);
+      if (!cause && ran && !heard.clip) {
+        problems.push(
+          `${describe(hold)}: no release clip, though the output ran within ${fmt(LATE_ANSWER_MS)} of the lift`,
+        );
+      }
+      continue;
     }
-    if (pressDue && (!heard.press || !working(heard.press))) {
-      problems.push(`${describe(hold)}: no press sound on a working context`);
+    const press = heard.press;
+    const clip = heard.clip;
+    if (!press || !working(press) || press.t > recognised.t + PRESS_ANSWER_MS + ANSWER_ROOM_MS) {
+      problems.push(
+        `${describe(hold)}: no press sound on a working context within ${fmt(PRESS_ANSWER_MS)} of recognition at ${fmt(recognised.t)}${press ? ` (${press.file} at ${fmt(press.t)}, ${working(press) ? "working" : "not working"})` : ""}`,
+      );
     }
+    if (!clip || !working(clip) || clip.t > end.t + CLIP_ANSWER_MS + ANSWER_ROOM_MS) {
+      problems.push(
+        `${describe(hold)}: no release clip on a working context within ${fmt(CLIP_ANSWER_MS)} of the lift${clip ? ` (${clip.file} at ${fmt(clip.t)}, ${working(clip) ? "working" : "not working"})` : ""}`,
+      );
+    }
+    if (press) pressAfter.push(press.t - recognised.t);
+    if (clip) clipAfter.push(clip.t - end.t);
   }
+
+  problems.push(...outputsLeftRunning(log, probe, holds, hidden, running, until));
 
   const errors = log.flatMap((e) => (e.kind === "error" ? [e.message] : []));
   const lostServed = lossesServed(log, probe).length;
@@ -274,92 +348,259 @@ export function judgeDay(
   }
   for (const m of other) problems.push(`the page reported: ${m}`);
 
+  const recognised = holds.filter((h) => h.recognised).length;
+  const skipped = Object.values(unjudged).reduce((sum: number, n) => sum + (n ?? 0), 0);
   return {
     problems,
     holds: holds.length,
-    recognised: holds.filter((h) => h.recognised).length,
-    due,
+    recognised,
+    judged: recognised - skipped,
+    unjudged,
+    pressAfter,
+    clipAfter,
     sounds: probe.starts.length,
   };
 }
 
+/** Why a recognised hold, lifted, is not one that must answer at once; undefined if it is. */
+function unjudgedBecause(
+  hold: Hold,
+  recognised: NonNullable<Hold["recognised"]>,
+  end: NonNullable<Hold["end"]>,
+  faults: Span[],
+): Unjudged | undefined {
+  // Before the page's first activation, sound may not start (a touch activates only as it lifts).
+  if (!recognised.active) return "sound not yet allowed";
+  // The press sound is due while the finger is down: a lift sooner than its answer leaves none due.
+  if (end.t - recognised.t < PRESS_ANSWER_MS + ANSWER_ROOM_MS) {
+    return "lifted too soon for a press sound";
+  }
+  const answered = end.t + CLIP_ANSWER_MS + ANSWER_ROOM_MS;
+  const fault = overlaps(faults, hold.down - SETTLED_MS, answered);
+  return fault ? `near ${fault.what}` : undefined;
+}
+
 /** The spans in which `state` held, from the entries that set it. */
-function intervals(log: DayEntry[], state: (e: DayEntry) => boolean | undefined): number[][] {
-  const spans: number[][] = [];
+function spansOf(
+  log: DayEntry[],
+  what: string,
+  state: (e: DayEntry) => boolean | undefined,
+): Span[] {
+  const spans: Span[] = [];
   let from: number | undefined;
   for (const e of log) {
     const on = state(e);
     if (on === true && from === undefined) from = e.t;
     if (on === false && from !== undefined) {
-      spans.push([from, e.t]);
+      spans.push({ from, to: e.t, what });
       from = undefined;
     }
   }
-  if (from !== undefined) spans.push([from, Infinity]);
+  if (from !== undefined) spans.push({ from, to: Infinity, what });
   return spans;
 }
 
-const inside = (spans: number[][], t: number) =>
-  spans.some(([from = 0, to = 0]) => from <= t && t <= to);
+/** A span that the phone opens and closes with two fault entries. */
+const faultSpan = (log: DayEntry[], on: string, off: string) =>
+  spansOf(log, on, (e) =>
+    e.kind === "fault" && (e.what === on || e.what === off) ? e.what === on : undefined,
+  );
 
 /** When each lost file was really refused: the page's first fetch of it after the loss. */
 function lossesServed(log: DayEntry[], probe: Pick<ProbeLog, "fetches">): number[] {
   return log.flatMap((e) => {
-    if (e.kind !== "fault" || !e.what.startsWith("lost ")) return [];
-    const file = e.what.slice("lost ".length);
+    if (e.kind !== "fault" || !e.what.startsWith(LOST)) return [];
+    const file = e.what.slice(LOST.length);
     const fetch = probe.fetches.find((f) => f.file === file && f.t >= e.t);
     return fetch ? [fetch.t] : [];
   });
 }
 
-/** Every moment the phone did something to the page, a refused file at its refusal. */
-function phoneEvents(log: DayEntry[], probe: Pick<ProbeLog, "fetches">): number[] {
-  const events = log.flatMap((e) =>
-    e.kind === "visibility" ||
-    e.kind === "turn" ||
-    (e.kind === "fault" && !e.what.startsWith("lost "))
-      ? [e.t]
+/**
+ * Everything the phone did to the page's audio, each as the span in which it lasted: the page
+ * hidden, a call, an output slow to open (the first time, or an idle sound server) or to come back,
+ * a file slow to come; a context suspended or closed, a lost file at its refusal, each a moment; and a frozen clock until a hold has met it
+ * (see frozenSpans).
+ * A turn of the phone cancels a hold and leaves the audio alone: it is no fault. The page stalled
+ * by a loaded machine is one: under it the audio's clock falls behind too.
+ */
+function faultSpans(
+  log: DayEntry[],
+  probe: Pick<ProbeLog, "fetches" | "stateChanges">,
+  holds: Hold[],
+  hidden: Span[],
+): Span[] {
+  const moments = log.flatMap((e) =>
+    e.kind === "fault" && (e.what === SUSPENDED || e.what === "closed")
+      ? [{ from: e.t, to: e.t, what: e.what }]
       : [],
   );
-  return [...events, ...lossesServed(log, probe)];
+  const refused = lossesServed(log, probe).map((t) => ({ from: t, to: t, what: "a file lost" }));
+  const late = log.flatMap((e) =>
+    e.kind === "slow load" ? [{ from: e.from, to: e.t, what: "a file slow to come" }] : [],
+  );
+  const stalls = stallsOf(log);
+  return [
+    ...hidden,
+    ...faultSpan(log, OUTPUT_SLOW, OUTPUT_CLOCKED),
+    ...faultSpan(log, INTERRUPTED, INTERRUPTION_OVER),
+    ...faultSpan(log, RESUME_SLOW, RESUME_QUICK),
+    ...faultSpan(log, FIRST_OPEN_SLOW, FIRST_OPEN_OVER),
+    ...moments,
+    ...refused,
+    ...late,
+    ...stalls,
+    ...frozenSpans(log, probe, holds),
+  ];
 }
 
 /**
- * When the player can have noticed that the context current at `hold`'s landing is frozen, or
- * -Infinity if it is not. It looks at the clock at each landing, recognition and lift; a change
- * of state forgets what it saw.
+ * A frozen clock says 'running' and plays nothing; only watching it lose time tells, and the
+ * player can watch only from a hold's landing, recognition or lift. So the fault lasts, from the
+ * user's side, until a hold has met the frozen context running, and begins again whenever the
+ * context changes state (a change of state forgets what was seen, by right); it ends for good
+ * once a newer context is made.
  */
-function frozenNoticedAt(
-  hold: Hold,
-  holds: Hold[],
+function frozenSpans(
   log: DayEntry[],
   probe: Pick<ProbeLog, "stateChanges">,
-): number {
-  let context = -1;
-  let madeAt = 0;
+  holds: Hold[],
+): Span[] {
+  const looks = holds
+    .flatMap((h) => [h.down, h.recognised?.t ?? Infinity, h.end?.t ?? Infinity])
+    .filter((t) => t < Infinity)
+    .sort((a, b) => a - b);
+  const spans: Span[] = [];
   for (const e of log) {
-    if (e.t > hold.down) break;
-    if (e.kind === "context") {
-      context = e.index;
-      madeAt = e.t;
+    if (e.kind !== "fault" || e.what !== "frozen") continue;
+    const freeze = e;
+    const replaced =
+      log.find((c) => c.kind === "context" && c.index > freeze.context && c.t >= freeze.t)?.t ??
+      Infinity;
+    const changes = probe.stateChanges.filter(
+      (c) => c.context === freeze.context && c.t > freeze.t && c.t < replaced,
+    );
+    // Each stretch between the freeze, the context's changes of state, and its replacement.
+    const bounds = [freeze.t, ...changes.map((c) => c.t), replaced];
+    const stateAt = (t: number) =>
+      changes.filter((c) => c.t <= t).at(-1)?.state ?? stateBefore(probe, freeze.context, t);
+    for (let i = 0; i + 1 < bounds.length; i++) {
+      const from = bounds[i] as number;
+      const to = bounds[i + 1] as number;
+      const running = stateAt(from) === "running";
+      const met = running ? looks.find((t) => t >= from && t < to) : undefined;
+      spans.push({ from, to: met ?? to, what: "a frozen clock" });
     }
   }
-  const freeze = log.find(
-    (e) => e.kind === "fault" && e.what === "frozen" && e.context === context && e.t <= hold.down,
+  return spans;
+}
+
+/** The stretches in which the machine gave the page, or its audio, no time. */
+const stallsOf = (log: DayEntry[]): Span[] =>
+  log.flatMap((e) =>
+    e.kind === "stall" ? [{ from: e.from, to: e.t, what: `the ${e.of} stalled` }] : [],
   );
-  if (!freeze) return -Infinity;
-  const end = hold.end?.t ?? Infinity;
-  const changed = probe.stateChanges
-    .filter((c) => c.context === context && c.t <= end)
-    .reduce((last, c) => Math.max(last, c.t), madeAt);
-  const looks = holds
-    .flatMap((h) => [
-      h.down,
-      ...(h.recognised ? [h.recognised.t] : []),
-      ...(h.recognised && h.end?.how === "lift" ? [h.end.t] : []),
-    ])
-    .filter((t) => t >= changed)
-    .sort((a, b) => a - b);
-  const firstLook = looks[0] ?? Infinity;
-  return Math.max(freeze.t, firstLook) + FROZEN_NOTICED_MS;
+
+/** A context's state just before `t`, from the probe's changes; a new context is suspended. */
+function stateBefore(probe: Pick<ProbeLog, "stateChanges">, context: number, t: number): string {
+  return (
+    probe.stateChanges.filter((c) => c.context === context && c.t < t).at(-1)?.state ?? "suspended"
+  );
+}
+
+interface Run {
+  context: number;
+  from: number;
+  to: number;
+}
+
+/** The spans in which each of the page's contexts said 'running', up to `until`. */
+function runningSpans(
+  log: DayEntry[],
+  probe: Pick<ProbeLog, "stateChanges">,
+  until: number,
+): Run[] {
+  const runs: Run[] = [];
+  for (const e of log) {
+    if (e.kind !== "context") continue;
+    let from = e.state === "running" ? e.t : undefined;
+    for (const c of probe.stateChanges.filter((c) => c.context === e.index)) {
+      if (c.state === "running") from ??= c.t;
+      else if (from !== undefined) {
+        runs.push({ context: e.index, from, to: c.t });
+        from = undefined;
+      }
+    }
+    if (from !== undefined) runs.push({ context: e.index, from, to: until });
+  }
+  return runs;
+}
+
+/**
+ * The contexts that ran on when the output should have been let go: LET_GO_MS with nothing
+ * playing and no hold down, or, while the page was hidden, any time at all with nothing playing
+ * (but for a suspend's settling on a loaded machine), not counting the time the page was stalled.
+ */
+function outputsLeftRunning(
+  log: DayEntry[],
+  probe: Pick<ProbeLog, "starts" | "stateChanges">,
+  holds: Hold[],
+  hidden: Span[],
+  running: Run[],
+  until: number,
+): string[] {
+  const ended = new Map<number, number>();
+  for (const e of log) if (e.kind === "ended") ended.set(e.start, e.t);
+  // Busy: a sound playing (to its end, or until its context stopped running), or a hold down and
+  // whatever it asked for still waiting, which may wait STALE_MS.
+  const busy: { from: number; to: number }[] = [
+    ...probe.starts.map((s, i) => {
+      const stopped = running.find((r) => r.context === s.context && r.from <= s.t && r.to >= s.t);
+      return { from: s.t, to: Math.min(ended.get(i) ?? until, stopped?.to ?? s.t) };
+    }),
+    ...holds.map((h) => ({ from: h.down, to: (h.end?.t ?? until) + STALE_MS })),
+  ].sort((a, b) => a.from - b.from);
+  const problems: string[] = [];
+  // The page's timers and the suspend's settling come as late as the page was stalled.
+  const stalls = stallsOf(log);
+  const stalledIn = (from: number, to: number) =>
+    stalls.reduce((sum, s) => sum + Math.max(0, Math.min(to, s.to) - Math.max(from, s.from)), 0);
+  for (const run of running) {
+    for (const [from, to] of idleStretches(busy, run.from, run.to)) {
+      const quietFor = to - from - stalledIn(from, to);
+      if (quietFor > LET_GO_MS + LOADED_MACHINE_MS) {
+        problems.push(
+          `context #${run.context} ran ${fmt(quietFor)} from ${fmt(from)} with nothing playing and no hold down`,
+        );
+      }
+      for (const h of hidden) {
+        const [start, stop] = [Math.max(from, h.from), Math.min(to, h.to)];
+        const idleHidden = stop - start - stalledIn(start, stop);
+        if (idleHidden > LOADED_MACHINE_MS) {
+          problems.push(
+            `context #${run.context} ran ${fmt(idleHidden)} from ${fmt(Math.max(from, h.from))} while the page was hidden, with nothing playing`,
+          );
+        }
+      }
+    }
+  }
+  return problems;
+}
+
+/** The stretches of [from, to] that no span of `busy` (sorted by its start) covers. */
+function idleStretches(
+  busy: { from: number; to: number }[],
+  from: number,
+  to: number,
+): [number, number][] {
+  const idle: [number, number][] = [];
+  let at = from;
+  for (const b of busy) {
+    if (b.from > to) break;
+    if (b.to < at) continue;
+    if (b.from > at) idle.push([at, b.from]);
+    at = Math.max(at, b.to);
+  }
+  if (at < to) idle.push([at, to]);
+  return idle;
 }

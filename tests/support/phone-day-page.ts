@@ -1,7 +1,10 @@
 // Runs in the page, after the probe and before the app: a log of what the page saw that decides a
-// hold (pointers, keys, focus, visibility, turns, the hold delay running out), of the contexts made,
-// of the faults that the test stages, and of the page's errors. The phone's day reads it back and
-// judges every hold by it, so that a late timer on a loaded machine is seen as the page saw it.
+// hold (pointers, keys, focus, visibility, turns, the hold delay running out), of the contexts made
+// and the sounds that ended, of the faults that the test stages, and of the page's errors. The
+// phone's day reads it back and judges every hold by it, so that a late timer on a loaded machine
+// is seen as the page saw it. It also gives the day what a phone does to the page's audio from
+// within (`window.__dayPhone`): an interruption that lasts, an output slow to come back, a file
+// slow to come.
 
 /** One thing the page saw, at its `t` (performance.now() when it was handled). */
 export type DayEntry = { t: number } & (
@@ -16,18 +19,50 @@ export type DayEntry = { t: number } & (
   | { kind: "visibility"; hidden: boolean }
   | { kind: "turn"; angle: number | undefined }
   /**
-   * The hold delay has run out for the down or keydown numbered `seq`: logged by a timer set
-   * just after the app's own, so it fires just after it. `active`: the page's sticky activation.
+   * The app's hold timer for the down or keydown numbered `seq` has fired: the hold is recognised,
+   * logged just before the app hears of it. `active`: the page's sticky activation then.
    */
   | { kind: "delay"; seq: number; active: boolean }
-  | { kind: "context"; index: number }
+  /** A context made, by its index in window.__probeContexts, with the state it began in. */
+  | { kind: "context"; index: number; state: string }
+  /** The sound numbered `start` in the probe's starts has played to its end. */
+  | { kind: "ended"; start: number }
+  /** A file that the phone made slow came, held back since `from`. */
+  | { kind: "slow load"; file: string; from: number }
+  /**
+   * A loaded machine gave the page no time since `from` (its heartbeat came late), or its audio
+   * (the running context's clock fell behind the page's).
+   */
+  | { kind: "stall"; of: "page" | "audio"; from: number }
   | { kind: "fault"; what: string; context: number }
   | { kind: "error"; message: string }
 );
 
+/** What the phone does to the page's audio from within, for the day's steps. */
+interface DayPhone {
+  /**
+   * A call or an alarm takes the audio: every context, and every one made until it ends, reads
+   * 'interrupted', and its resume() stays pending until the end (or is refused at once, with
+   * `refuse`), as on an iPhone.
+   */
+  interrupt(refuse: boolean): void;
+  /** The interruption ends: each context is 'suspended', and the resumes held back go ahead. */
+  endInterruption(): void;
+  /** Each resume() takes `ms` more to come back, as an output that wakes slowly; 0 undoes it. */
+  slowResume(ms: number): void;
+  /**
+   * The first resume() takes `ms` more, as an output that opens slowly the first time (a
+   * Bluetooth headset), logged as the faults `slow` when it is asked and `over` when it is back.
+   */
+  slowFirstResume(ms: number, slow: string, over: string): void;
+  /** The next time `file` is served, it comes `ms` late, as on a slow network. */
+  slowNextLoad(file: string, ms: number): void;
+}
+
 declare global {
   interface Window {
     __day: DayEntry[];
+    __dayPhone: DayPhone;
   }
 }
 
@@ -45,17 +80,28 @@ export function recordDay(delayMs: number): void {
     (navigator as { userActivation?: { hasBeenActive: boolean } }).userActivation?.hasBeenActive ??
     true;
   let seq = 0;
-  /** The down that this event's bubbling listener arms a delay for, set by its capture listener. */
+  // The app times a hold with a timer of the hold delay, set as it handles the landing: the one
+  // such timer set while a down or keydown is dispatched is the app's, and its firing is logged.
+  // A timer of the page's own fires apart from the app's (WebKitGTK's by 100 ms and more).
+  /** The down being dispatched, from its capture listener on the window to its bubbling one. */
   let arming: number | undefined;
-  const armDelay = () => {
-    const mine = arming;
+  // The day's own timers below use the native one, so that none can be taken for the app's.
+  const disarm = () => {
     arming = undefined;
-    if (mine === undefined) return;
-    setTimeout(
-      () => log.push({ kind: "delay", seq: mine, active: activated(), t: now() }),
-      delayMs,
-    );
   };
+  const nativeSetTimeout = window.setTimeout;
+  window.setTimeout = ((handler: TimerHandler, timeout?: number, ...args: unknown[]) => {
+    const mine = arming;
+    if (mine === undefined || timeout !== delayMs || typeof handler !== "function") {
+      return nativeSetTimeout(handler, timeout, ...args);
+    }
+    arming = undefined;
+    const recognised = (...given: unknown[]) => {
+      log.push({ kind: "delay", seq: mine, active: activated(), t: now() });
+      handler(...given);
+    };
+    return nativeSetTimeout(recognised, timeout, ...args);
+  }) as typeof setTimeout;
 
   addEventListener(
     "pointerdown",
@@ -74,7 +120,7 @@ export function recordDay(delayMs: number): void {
     true,
   );
   // On the window and bubbling: after the button's own listener has set the app's timer.
-  addEventListener("pointerdown", armDelay);
+  addEventListener("pointerdown", disarm);
   addEventListener(
     "pointermove",
     (e) =>
@@ -114,7 +160,7 @@ export function recordDay(delayMs: number): void {
     },
     true,
   );
-  addEventListener("keydown", armDelay);
+  addEventListener("keydown", disarm);
   addEventListener(
     "keyup",
     (e) => log.push({ kind: "keyup", key: e.key, onButton: onButton(e), t: now() }),
@@ -141,12 +187,139 @@ export function recordDay(delayMs: number): void {
   screen.orientation?.addEventListener("change", turned);
   addEventListener("resize", turned);
 
+  // The interruption: the contexts it holds, and the resumes it holds back.
+  let interruption: { refuse: boolean; contexts: AudioContext[]; held: (() => void)[] } | undefined;
+  const nativeState = Object.getOwnPropertyDescriptor(BaseAudioContext.prototype, "state")?.get;
+  const interrupt = (context: AudioContext) => {
+    const current = interruption;
+    if (!current || context.state === "closed") return;
+    current.contexts.push(context);
+    // Chromium never settles a suspend of a context that it has not yet let run: not awaited.
+    context.suspend().catch(() => {});
+    Object.defineProperty(context, "state", {
+      configurable: true,
+      get: () => (nativeState?.call(context) === "closed" ? "closed" : "interrupted"),
+    });
+    context.resume = () =>
+      current.refuse
+        ? Promise.reject(new DOMException("The audio is interrupted", "InvalidStateError"))
+        : new Promise<void>((resolve, reject) =>
+            current.held.push(() => {
+              AudioContext.prototype.resume.call(context).then(resolve, reject);
+            }),
+          );
+    context.dispatchEvent(new Event("statechange"));
+  };
+
   const ProbedContext = window.AudioContext;
   window.AudioContext = class extends ProbedContext {
     constructor(options?: AudioContextOptions) {
       super(options);
-      log.push({ kind: "context", index: window.__probeContexts.indexOf(this), t: now() });
+      const index = window.__probeContexts.indexOf(this);
+      log.push({ kind: "context", index, state: this.state, t: now() });
+      interrupt(this);
     }
+  };
+
+  let resumeDelayMs = 0;
+  let firstResume: { ms: number; slow: string; over: string } | undefined;
+  const probedResume = AudioContext.prototype.resume;
+  AudioContext.prototype.resume = function (this: AudioContext) {
+    const first = firstResume;
+    firstResume = undefined;
+    const delay = Math.max(resumeDelayMs, first?.ms ?? 0);
+    if (delay === 0) return probedResume.call(this);
+    const resumed = new Promise((done) => nativeSetTimeout(done, delay)).then(() =>
+      probedResume.call(this),
+    );
+    if (first) {
+      const fault = (what: string) =>
+        log.push({ kind: "fault", what, context: window.__probeContexts.indexOf(this), t: now() });
+      fault(first.slow);
+      const over = () => fault(first.over);
+      resumed.then(over, over);
+    }
+    return resumed;
+  };
+
+  const slowLoads = new Map<string, number>();
+  const probedFetch = window.fetch;
+  window.fetch = async function (input: RequestInfo | URL, init?: RequestInit) {
+    const response = await probedFetch.call(this, input, init);
+    const file = response.url.slice(response.url.lastIndexOf("/") + 1);
+    const ms = slowLoads.get(file);
+    if (ms === undefined || !response.ok) return response;
+    slowLoads.delete(file);
+    const from = now();
+    await new Promise((done) => nativeSetTimeout(done, ms));
+    log.push({ kind: "slow load", file, from, t: now() });
+    return response;
+  };
+
+  window.__dayPhone = {
+    interrupt(refuse) {
+      interruption = { refuse, contexts: [], held: [] };
+      for (const context of window.__probeContexts) interrupt(context);
+    },
+    endInterruption() {
+      const ended = interruption;
+      interruption = undefined;
+      if (!ended) return;
+      for (const context of ended.contexts) {
+        Reflect.deleteProperty(context, "state");
+        Reflect.deleteProperty(context, "resume");
+        if (context.state !== "closed") context.dispatchEvent(new Event("statechange"));
+      }
+      for (const resume of ended.held) resume();
+    },
+    slowResume(ms) {
+      resumeDelayMs = ms;
+    },
+    slowFirstResume(ms, slow, over) {
+      firstResume = { ms, slow, over };
+    },
+    slowNextLoad(file, ms) {
+      slowLoads.set(file, ms);
+    },
+  };
+
+  // A heartbeat that comes STALL_MS late says that the machine gave the page no time: whatever the
+  // page was to do meanwhile came that late, the app's answers as well. A running context's clock
+  // that falls AUDIO_STALL_MS behind the page's says the same of the audio: starved, it plays
+  // nothing, and the player rightly takes it for frozen. WebKitGTK's clock moves in steps of up to
+  // 375 ms on an idle machine (December 2026), Chromium's and Firefox's within 10 ms of the page's.
+  // A freeze that the day staged is no stall.
+  const HEARTBEAT_MS = 50;
+  const STALL_MS = 100;
+  const AUDIO_STALL_MS = 500;
+  let beat = now();
+  let audioSeen: { context: AudioContext; page: number; audio: number } | undefined;
+  setInterval(() => {
+    const t = now();
+    if (t - beat > HEARTBEAT_MS + STALL_MS) log.push({ kind: "stall", of: "page", from: beat, t });
+    beat = t;
+    const context = window.__probeContexts.at(-1);
+    const staged = context && Object.getOwnPropertyDescriptor(context, "currentTime");
+    if (!context || staged || context.state !== "running") {
+      audioSeen = undefined;
+      return;
+    }
+    const audio = context.currentTime * 1000;
+    if (audioSeen?.context !== context) audioSeen = { context, page: t, audio };
+    const behind = t - audioSeen.page - (audio - audioSeen.audio);
+    if (behind > AUDIO_STALL_MS) log.push({ kind: "stall", of: "audio", from: audioSeen.page, t });
+    if (behind > AUDIO_STALL_MS || behind < 0) audioSeen = { context, page: t, audio };
+  }, HEARTBEAT_MS);
+
+  // Which sounds have played out: the probe counts them, the day needs each one's end.
+  const probedStart = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (
+    this: AudioBufferSourceNode,
+    ...args: Parameters<typeof probedStart>
+  ) {
+    probedStart.apply(this, args);
+    const start = window.__probe.starts.length - 1;
+    this.addEventListener("ended", () => log.push({ kind: "ended", start, t: now() }));
   };
 
   addEventListener("error", (e) =>
@@ -161,7 +334,8 @@ export function recordDay(delayMs: number): void {
  * A fault that the test stages on the page's current context and logs where the day reads it:
  * serialised with its fault, `callSource(stageFault, "frozen")`. 'frozen': the context says 'running'
  * and its clock stands still, as WebKit on phones is reported to leave one after an interruption
- * or an output change. Suspensions and interruptions are preludes.ts's TAKE_AUDIO_AWAY.
+ * or an output change. A suspension is preludes.ts's TAKE_AUDIO_AWAY; an interruption that lasts is
+ * `window.__dayPhone`'s.
  */
 export async function stageFault(what: "closed" | "frozen"): Promise<void> {
   const context = window.__probeContexts.at(-1);

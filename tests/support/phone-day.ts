@@ -1,4 +1,3 @@
-import { callSource } from "../../harness/page-script";
 // A phone's day as fast-check commands: what a user and a phone do to the app, each a step that
 // says whether it can happen now (`check`, on a small model of fingers, keys and the phone) and
 // does it to the real page (`run`). Each reads as one line in a failing sequence.
@@ -7,13 +6,28 @@ import fc from "fast-check";
 import type { AppTab } from "../../harness/app-tab";
 import type { AudioOutput } from "../../harness/audio-output";
 import type { EngineName, Key } from "../../harness/engine-driver";
+import { callSource } from "../../harness/page-script";
 import type { StaticSite } from "../../harness/static-site";
-import { ASSET_PREFIX, SOUND_FILES } from "../../src/assets";
+import { ASSET_PREFIX, PRESS_SOUND, SOUND_FILES } from "../../src/assets";
 import { LONG_PRESS_DELAY_MS, TOUCH_SLOP_PX } from "../../src/long-press";
-import { FROZEN_CLOCK_MS } from "../../src/sound-player";
-import { HELD_MS, sleep, TAP_MS } from "./lengths";
+import { HELD_MS, LOADED_MACHINE_MS, PLAY_OUT_MS, sleep, TAP_MS } from "./lengths";
 import { type ProtocolOrientation, turnPhone } from "./phone";
-import { OUTPUT_CLOCKED, OUTPUT_SLOW } from "./phone-day-model";
+import {
+  ANSWER_ROOM_MS,
+  FIRST_OPEN_OVER,
+  FIRST_OPEN_SLOW,
+  INTERRUPTED,
+  INTERRUPTION_OVER,
+  LET_GO_MS,
+  LOST,
+  OUTPUT_CLOCKED,
+  OUTPUT_SLOW,
+  PRESS_ANSWER_MS,
+  RESUME_QUICK,
+  RESUME_SLOW,
+  SETTLED_MS,
+  SUSPENDED,
+} from "./phone-day-model";
 import { logPhoneEvent, stageFault } from "./phone-day-page";
 import { TAKE_AUDIO_AWAY } from "./preludes";
 
@@ -49,15 +63,23 @@ const ABILITIES: Record<EngineName, Abilities> = {
 
 type HoldKey = " " | "Enter";
 
+/** The steps that a page runs: its share of the day, and how many it has run, across runs. */
+export interface StepBudget {
+  count: number;
+  /** Once reached, no step runs; a failing run's replays have no budget. */
+  budget: number;
+}
+
 /** The little of the day that decides what can happen next. */
 export interface DayModel {
   fingers: Set<number>;
   key: HoldKey | undefined;
   hidden: boolean;
   slowOutput: boolean;
+  interrupted: boolean;
+  slowResume: boolean;
   angle: number;
-  /** Steps run on this page so far, across runs. */
-  steps: { count: number };
+  steps: StepBudget;
 }
 
 export interface DayPage {
@@ -83,11 +105,20 @@ class DayStep implements fc.AsyncCommand<DayModel, DayPage> {
     private readonly may: Check,
     private readonly act: Act,
   ) {}
+  /** Whether it can happen now, within the page's budget of steps. */
   check(m: Readonly<DayModel>): boolean {
-    return this.may(m);
+    return m.steps.count < m.steps.budget && this.may(m);
   }
   async run(m: DayModel, p: DayPage): Promise<void> {
     m.steps.count++;
+    await this.happen(m, p);
+  }
+  /** Whether it can happen now, as a part of another step. */
+  canHappen(m: Readonly<DayModel>): boolean {
+    return this.may(m);
+  }
+  /** Does it to the page, uncounted: alone, or as a part of another step. */
+  async happen(m: DayModel, p: DayPage): Promise<void> {
     if (TRACE) console.log(`${new Date().toISOString()} ${this.label}`);
     const begun = Date.now();
     await this.act(m, p);
@@ -107,6 +138,17 @@ class DayStep implements fc.AsyncCommand<DayModel, DayPage> {
 
 const step = (label: string, may: Check, act: Act) => new DayStep(label, may, act);
 
+/** A step that ends every finger's touch at once, in the way `end` does. */
+const everyFinger = (label: string, end: (p: DayPage) => Promise<void>) =>
+  step(
+    label,
+    (m) => m.fingers.size > 0,
+    async (m, p) => {
+      m.fingers.clear();
+      await end(p);
+    },
+  );
+
 /** Where on the screen a finger lands, from the button's centre: on it, near its edge, or off it. */
 const SPOTS = {
   centre: { dx: 0, dy: 0 },
@@ -115,7 +157,16 @@ const SPOTS = {
 } as const;
 type Spot = keyof typeof SPOTS;
 
-/** Pauses of every length: back to back, either side of the hold delay, a hold's, and long. */
+/**
+ * A hold that answers with both sounds: it lasts past recognition for as long as a press sound may
+ * take to be heard on a loaded machine, and a little more.
+ */
+const ANSWERED_HOLD_MS = LONG_PRESS_DELAY_MS + PRESS_ANSWER_MS + ANSWER_ROOM_MS + 100;
+
+/**
+ * Pauses of every length: back to back, either side of the hold delay, a hold's, a few seconds,
+ * and past the fault's settling. Pauses longer than the quiet period are a step of their own.
+ */
 const pause = fc.oneof(
   { weight: 4, arbitrary: fc.integer({ min: 0, max: 60 }) },
   {
@@ -123,8 +174,14 @@ const pause = fc.oneof(
     arbitrary: fc.integer({ min: LONG_PRESS_DELAY_MS - 70, max: LONG_PRESS_DELAY_MS + 70 }),
   },
   { weight: 3, arbitrary: fc.integer({ min: HELD_MS, max: 1500 }) },
-  { weight: 1, arbitrary: fc.integer({ min: 2000, max: FROZEN_CLOCK_MS + 2000 }) },
+  { weight: 1, arbitrary: fc.integer({ min: 2000, max: SETTLED_MS + 2000 }) },
 );
+
+/**
+ * Longer than the output may stay open in the quiet, counted from the end of the longest sound
+ * that may still be playing.
+ */
+const QUIET_PAUSE_MS = LET_GO_MS + PLAY_OUT_MS + LOADED_MACHINE_MS;
 
 async function centre(p: DayPage): Promise<{ x: number; y: number }> {
   return p.app.buttonCentre();
@@ -144,13 +201,8 @@ async function fingerUp(p: DayPage, finger: number): Promise<void> {
 
 const focusButton = (p: DayPage) => p.app.read("document.querySelector('button').focus()");
 
-/** A plain hold on the button's centre by the first free finger. */
-async function hold(m: DayModel, p: DayPage, ms: number): Promise<void> {
-  const finger = [0, 1, 2].find((f) => !m.fingers.has(f)) ?? 0;
-  await fingerDown(p, finger, "centre");
-  await sleep(ms);
-  await fingerUp(p, finger);
-}
+/** A plain hold on the button's centre by a finger, timed from when the page got its landing. */
+const hold = (p: DayPage, ms: number) => p.app.hold(ms);
 
 /** The page's current context, if it has one that the platform can still take away. */
 const hasLiveContext = async (p: DayPage) =>
@@ -168,21 +220,35 @@ const settled = (expression: string) =>
   `Promise.race([(async () => ${expression})().catch(() => {}), new Promise((done) => setTimeout(done, ${TAKE_AWAY_MS}))])`;
 
 const visible: Check = (m) => !m.hidden;
+/** Nothing else holds the button: a hold of its own can begin. */
+const free: Check = (m) => visible(m) && m.fingers.size === 0 && !m.key;
 
 type Weighted = { weight: number; arbitrary: fc.Arbitrary<DayStep> };
-// Weighted so that a phone event comes every dozen steps or so, and holds come between them.
-const often = (arbitrary: fc.Arbitrary<DayStep>): Weighted => ({ weight: 6, arbitrary });
-const twice = (arbitrary: fc.Arbitrary<DayStep>): Weighted => ({ weight: 2, arbitrary });
-const sometimes = (arbitrary: fc.Arbitrary<DayStep>): Weighted => ({ weight: 1, arbitrary });
+const weighted = (weight: number) => (arbitrary: fc.Arbitrary<DayStep>) => ({ weight, arbitrary });
+// Weighted so that holds come most, and a phone event every forty steps or so, soon undone: a
+// hold begun within SETTLED_MS of a fault is not judged by what the user must hear, and most holds
+// must be. A pause past the quiet period takes the better part of half a minute: a few times in a
+// long day.
+const mostly = weighted(120);
+/** What undoes something: a key up, the page shown again, the call over. */
+const soon = weighted(80);
+const often = weighted(40);
+const twice = weighted(20);
+const sometimes = weighted(10);
+/** A hold with phone events in it: never judged, so no more often than a phone event. */
+const atTimes = weighted(5);
+const seldom = weighted(2);
+const rarely = weighted(1);
 
 /** The user's steps. */
-function userSteps(abilities: Abilities): Weighted[] {
+function userSteps(abilities: Abilities, quietPauses: boolean): Weighted[] {
   const finger = fc.integer({ min: 0, max: abilities.fingers - 1 });
   const spot = fc.constantFrom<Spot>("centre", "centre", "near the edge", "on the background");
   const key = fc.constantFrom<HoldKey>(" ", "Enter");
   const keyName = (k: HoldKey) => (k === " " ? "Space" : k);
+  // A finger or a key left down keeps every other hold off the button: what is down comes up soon.
   const steps: Weighted[] = [
-    often(
+    twice(
       fc.tuple(finger, spot).map(([f, s]) =>
         step(
           `finger ${f} down, ${s}`,
@@ -221,24 +287,27 @@ function userSteps(abilities: Abilities): Weighted[] {
       ),
     ),
     often(
+      fc.constant(
+        everyFinger("every finger lifts", async (p) => {
+          for (const f of [...p.fingers.keys()]) await fingerUp(p, f);
+        }),
+      ),
+    ),
+    often(
       fc.integer({ min: 20, max: TAP_MS * 2 }).map((ms) =>
         step(
           `a tap of ${ms} ms`,
-          (m) => visible(m) && m.fingers.size === 0,
-          (m, p) => hold(m, p, ms),
+          (m) => visible(m) && !m.fingers.has(0),
+          (_, p) => hold(p, ms),
         ),
       ),
     ),
-    often(
-      fc.integer({ min: HELD_MS, max: 1500 }).map((ms) =>
-        step(
-          `a hold of ${ms} ms`,
-          (m) => visible(m) && m.fingers.size === 0 && !m.key,
-          (m, p) => hold(m, p, ms),
-        ),
-      ),
+    mostly(
+      fc
+        .integer({ min: ANSWERED_HOLD_MS, max: 1500 })
+        .map((ms) => step(`a hold of ${ms} ms`, free, (_, p) => hold(p, ms))),
     ),
-    often(
+    twice(
       key.map((k) =>
         step(
           `${keyName(k)} down on the button`,
@@ -251,7 +320,7 @@ function userSteps(abilities: Abilities): Weighted[] {
         ),
       ),
     ),
-    often(
+    soon(
       fc.constant(
         step(
           "the held key up",
@@ -280,7 +349,7 @@ function userSteps(abilities: Abilities): Weighted[] {
       sometimes(fc.constant(step(k === "Tab" ? "Tab away" : k, visible, (_, p) => p.app.press(k)))),
     ),
     {
-      weight: 8,
+      weight: 80,
       arbitrary: pause.map((ms) =>
         step(
           `a pause of ${ms} ms`,
@@ -289,43 +358,51 @@ function userSteps(abilities: Abilities): Weighted[] {
         ),
       ),
     },
-    // The user who heard nothing tries again and again, sooner each time than the player needs to
-    // see a frozen clock: the holds that the player must answer a few seconds after any fault.
-    twice(
+    // The user who heard nothing tries again and again, some of them as soon as the last lift:
+    // the holds that the player must answer a few seconds after any fault.
+    often(
       fc
         .tuple(
           fc.integer({ min: 0, max: 1500 }),
           fc.integer({ min: 3, max: 5 }),
-          fc.integer({ min: 300, max: 1000 }),
+          fc.integer({ min: 50, max: 1000 }),
         )
         .map(([after, tries, apart]) =>
           step(
-            `after ${after} ms, ${tries} holds of ${HELD_MS} ms, ${apart} ms apart`,
-            (m) => visible(m) && m.fingers.size === 0 && !m.key,
-            async (m, p) => {
+            `after ${after} ms, ${tries} holds of ${ANSWERED_HOLD_MS} ms, ${apart} ms apart`,
+            free,
+            async (_, p) => {
               await sleep(after);
               for (let i = 0; i < tries; i++) {
                 if (i > 0) await sleep(apart);
-                await hold(m, p, HELD_MS);
+                await hold(p, ANSWERED_HOLD_MS);
               }
             },
           ),
         ),
     ),
   ];
+  if (quietPauses) {
+    steps.push(
+      rarely(
+        fc.integer({ min: QUIET_PAUSE_MS, max: QUIET_PAUSE_MS + 3000 }).map((ms) =>
+          step(
+            `a pause of ${ms} ms, past the quiet period`,
+            () => true,
+            () => sleep(ms),
+          ),
+        ),
+      ),
+    );
+  }
   if (abilities.cancelTouches) {
     steps.push(
       sometimes(
         fc.constant(
-          step(
-            "the platform cancels the touches",
-            (m) => m.fingers.size > 0,
-            async (m, p) => {
-              m.fingers.clear();
-              p.fingers.clear();
-              await p.app.cancelTouches();
-            },
-          ),
+          everyFinger("the platform cancels the touches", async (p) => {
+            p.fingers.clear();
+            await p.app.cancelTouches();
+          }),
         ),
       ),
     );
@@ -341,52 +418,91 @@ const TURNS: [ProtocolOrientation, number][] = [
   ["landscapeSecondary", 270],
 ];
 
+type Toggled = "hidden" | "slowOutput" | "interrupted" | "slowResume";
+
 /**
- * Something the phone turns on now and then and soon off again: the page hidden, the output
- * idle. `set` makes the page so; the model's `flag` follows.
+ * Something the phone turns on now and then and soon off again: the page hidden, the output idle,
+ * a call, a slow output. `on` draws how it turns on, each a label and what it does to the page;
+ * the model's `flag` follows.
  */
 function toggle(
-  flag: "hidden" | "slowOutput",
-  [on, off]: [string, string],
-  set: (p: DayPage, value: boolean) => Promise<void>,
+  flag: Toggled,
+  on: fc.Arbitrary<[string, (p: DayPage) => Promise<void>]>,
+  off: [string, (p: DayPage) => Promise<void>],
 ): Weighted[] {
-  const turn = (value: boolean) =>
-    fc.constant(
-      step(
-        value ? on : off,
-        (m) => m[flag] !== value,
-        async (m, p) => {
-          m[flag] = value;
-          await set(p, value);
-        },
-      ),
+  const turn = (value: boolean, [label, set]: [string, (p: DayPage) => Promise<void>]) =>
+    step(
+      label,
+      (m) => m[flag] !== value,
+      async (m, p) => {
+        m[flag] = value;
+        await set(p);
+      },
     );
-  return [sometimes(turn(true)), often(turn(false))];
+  return [seldom(on.map((how) => turn(true, how))), mostly(fc.constant(turn(false, off)))];
 }
+
+/** A phone event that only the page can stage, logged where the day reads it. */
+const logged = (p: DayPage, what: string) => p.app.read(callSource(logPhoneEvent, what));
 
 /** The phone's steps. */
 function phoneSteps(abilities: Abilities): Weighted[] {
   const steps: Weighted[] = [
-    ...toggle("hidden", ["the page hides", "the page shows again"], (p, hidden) =>
-      p.app.setHidden(hidden),
-    ),
-    ...(["suspended", "interrupted"] as const).map((how) =>
-      sometimes(
-        fc.constant(
-          step(
-            `the platform ${how === "suspended" ? "suspends" : "interrupts"} the audio context`,
-            () => true,
-            async (_, p) => {
-              if (!(await hasLiveContext(p))) return;
-              await p.app.read(callSource(logPhoneEvent, how));
-              await p.app.read(settled(callSource(TAKE_AUDIO_AWAY[how])));
-            },
-          ),
+    ...toggle("hidden", fc.constant(["the page hides", (p) => p.app.setHidden(true)]), [
+      "the page shows again",
+      (p) => p.app.setHidden(false),
+    ]),
+    seldom(
+      fc.constant(
+        step(
+          "the platform suspends the audio context",
+          () => true,
+          async (_, p) => {
+            if (!(await hasLiveContext(p))) return;
+            await logged(p, SUSPENDED);
+            await p.app.read(settled(callSource(TAKE_AUDIO_AWAY.suspended)));
+          },
         ),
       ),
     ),
+    // A call or an alarm: resume() does not bring the audio back before it ends.
+    ...toggle(
+      "interrupted",
+      fc.boolean().map((refuse) => [
+        `a call takes the audio (resume ${refuse ? "refused" : "pending"} until it ends)`,
+        async (p) => {
+          await logged(p, INTERRUPTED);
+          await p.app.evaluate((refuse: boolean) => window.__dayPhone.interrupt(refuse), refuse);
+        },
+      ]),
+      [
+        "the call ends",
+        async (p) => {
+          await p.app.evaluate(() => window.__dayPhone.endInterruption());
+          await logged(p, INTERRUPTION_OVER);
+        },
+      ],
+    ),
+    // An output that wakes slowly (a Bluetooth headset, a phone's audio asleep), in every engine.
+    ...toggle(
+      "slowResume",
+      fc.integer({ min: 300, max: 2000 }).map((ms) => [
+        `the output is slow to come back: each resume takes ${ms} ms more`,
+        async (p) => {
+          await logged(p, RESUME_SLOW);
+          await p.app.evaluate((ms: number) => window.__dayPhone.slowResume(ms), ms);
+        },
+      ]),
+      [
+        "the output comes back at once again",
+        async (p) => {
+          await p.app.evaluate(() => window.__dayPhone.slowResume(0));
+          await logged(p, RESUME_QUICK);
+        },
+      ],
+    ),
     ...(["closed", "frozen"] as const).map((what) =>
-      sometimes(
+      seldom(
         fc.constant(
           step(
             what === "closed"
@@ -398,38 +514,60 @@ function phoneSteps(abilities: Abilities): Weighted[] {
         ),
       ),
     ),
-    sometimes(
-      fc.constantFrom(...SOUND_FILES).map((file) =>
-        step(
-          `${file} fails to load once`,
-          () => true,
-          async (_, p) => {
-            p.lost.add(ASSET_PREFIX + file);
-            p.site.lose(ASSET_PREFIX + file, 1);
-            await p.app.read(callSource(logPhoneEvent, `lost ${file}`));
-          },
+    // A file lost once is fetched again by the next hold, now and then slowly: the press sound's
+    // as often as all the release clips', since a late press sound may outlast its hold.
+    seldom(
+      fc
+        .tuple(
+          // The sounds are the press sound, then the release clips.
+          fc.oneof(fc.constant(PRESS_SOUND), fc.constantFrom(...SOUND_FILES.slice(1))),
+          fc.oneof(fc.constant(0), fc.integer({ min: 300, max: 2000 })),
+        )
+        .map(([file, lateMs]) =>
+          step(
+            `${file} fails to load once${lateMs > 0 ? `, and comes ${lateMs} ms late the next time` : ""}`,
+            () => true,
+            async (_, p) => {
+              p.lost.add(ASSET_PREFIX + file);
+              p.site.lose(ASSET_PREFIX + file, 1);
+              await logged(p, LOST + file);
+              if (lateMs > 0) {
+                await p.app.evaluate(
+                  ([file, ms]: [string, number]) => window.__dayPhone.slowNextLoad(file, ms),
+                  [file, lateMs],
+                );
+              }
+            },
+          ),
         ),
-      ),
     ),
   ];
   if (abilities.slowOutput) {
+    // The log's slow span covers all the time the sink is idle: it opens before the sink goes idle
+    // and closes once it is clocked again.
     steps.push(
       ...toggle(
         "slowOutput",
-        ["the output goes idle, slow to open", "the output is clocked again"],
-        async (p, slow) => {
-          // The log's slow span covers all the time the sink is idle: it opens before the sink
-          // goes idle and closes once it is clocked again.
-          if (slow) await p.app.read(callSource(logPhoneEvent, OUTPUT_SLOW));
-          await p.audio?.setClocked(!slow);
-          if (!slow) await p.app.read(callSource(logPhoneEvent, OUTPUT_CLOCKED));
-        },
+        fc.constant([
+          "the output goes idle, slow to open",
+          async (p) => {
+            await logged(p, OUTPUT_SLOW);
+            await p.audio?.setClocked(false);
+          },
+        ]),
+        [
+          "the output is clocked again",
+          async (p) => {
+            await p.audio?.setClocked(true);
+            await logged(p, OUTPUT_CLOCKED);
+          },
+        ],
       ),
     );
   }
   if (abilities.turn) {
     steps.push(
-      sometimes(
+      seldom(
         fc.constantFrom(...TURNS).map(([type, angle]) =>
           step(
             `the phone turns to ${angle}°`,
@@ -447,8 +585,18 @@ function phoneSteps(abilities: Abilities): Weighted[] {
   return steps;
 }
 
-/** The day's steps in one engine, the user's weighted above the phone's. */
-export function daySteps(engine: EngineName, length: number, replayPath?: string) {
+/**
+ * The day's steps in one engine, the user's weighted above the phone's; `quietPauses`, with the
+ * pauses past the quiet period.
+ */
+export function daySteps(
+  engine: EngineName,
+  {
+    length,
+    quietPauses,
+    replayPath,
+  }: { length: number; quietPauses: boolean; replayPath?: string },
+) {
   const abilities = ABILITIES[engine];
   const phone = phoneSteps(abilities);
   // A phone does not wait for the user to lift: a hold with one or two phone events in it.
@@ -467,7 +615,7 @@ export function daySteps(engine: EngineName, length: number, replayPath?: string
           m.fingers.add(0);
           for (const event of events) {
             await sleep(gap);
-            if (event.check(m)) await event.run(m, p);
+            if (event.canHappen(m)) await event.happen(m, p);
           }
           await sleep(gap);
           m.fingers.delete(0);
@@ -475,7 +623,7 @@ export function daySteps(engine: EngineName, length: number, replayPath?: string
         },
       ),
     );
-  return fc.commands([fc.oneof(...userSteps(abilities), ...phone, twice(during))], {
+  return fc.commands([fc.oneof(...userSteps(abilities, quietPauses), ...phone, atTimes(during))], {
     maxCommands: length,
     size: "max",
     replayPath,
@@ -483,28 +631,63 @@ export function daySteps(engine: EngineName, length: number, replayPath?: string
 }
 
 /** The model at the start of a run, on a page fresh from a reload. */
-export function freshModel(p: DayPage, steps: DayModel["steps"]): DayModel {
+export function freshModel(p: DayPage, steps: StepBudget): DayModel {
   return {
     fingers: new Set(),
     key: undefined,
     hidden: false,
     slowOutput: false,
+    interrupted: false,
+    slowResume: false,
     angle: p.angle,
     steps,
   };
 }
 
-/** Ends a run: every finger and key up, the page shown, the output clocked. */
+/**
+ * Ends a run: every finger and key up, the page shown, the call over, the output clocked and
+ * quick again. What the call held back comes out now if it ever does, in time to be judged.
+ */
 export async function endRun(m: DayModel, p: DayPage): Promise<void> {
   for (const f of [...p.fingers.keys()]) await fingerUp(p, f);
   if (m.key) await p.app.key("up", m.key);
   if (m.hidden) await p.app.setHidden(false);
-  await p.audio?.setClocked(true);
+  if (m.interrupted) {
+    await p.app.evaluate(() => window.__dayPhone.endInterruption());
+    await logged(p, INTERRUPTION_OVER);
+  }
+  if (m.slowResume) {
+    await p.app.evaluate(() => window.__dayPhone.slowResume(0));
+    await logged(p, RESUME_QUICK);
+  }
+  if (m.slowOutput) {
+    await p.audio?.setClocked(true);
+    await logged(p, OUTPUT_CLOCKED);
+  }
 }
 
-/** A fresh page for the next run: no file lost any more, the app reloaded. */
-export async function freshPage(p: DayPage): Promise<void> {
+/**
+ * How a run's phone opens its output the first time: at once, or, in a third of the runs, slowly
+ * (a Bluetooth headset waking), so that the first release clip waits for it while the user may
+ * already be holding again.
+ */
+export const firstOpen = fc.oneof(
+  { weight: 2, arbitrary: fc.constant(0) },
+  { weight: 1, arbitrary: fc.integer({ min: 300, max: 1200 }) },
+);
+
+/**
+ * A fresh page for the next run: no file lost any more, the app reloaded, its output to open
+ * `firstOpenMs` late the first time.
+ */
+export async function freshPage(p: DayPage, firstOpenMs: number): Promise<void> {
   for (const path of p.lost) p.site.lose(path, 0);
   p.lost.clear();
   await p.app.reload();
+  if (firstOpenMs === 0) return;
+  await p.app.evaluate(
+    ([ms, slow, over]: [number, string, string]) =>
+      window.__dayPhone.slowFirstResume(ms, slow, over),
+    [firstOpenMs, FIRST_OPEN_SLOW, FIRST_OPEN_OVER],
+  );
 }

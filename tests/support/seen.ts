@@ -2,6 +2,7 @@ import { expect, test } from "@playwright/test";
 import { RELEASE_CLIP } from "../../harness/probed-page";
 import { PRESS_SOUND } from "../../src/assets";
 import { LONG_PRESS_DELAY_MS } from "../../src/long-press";
+import { CLOCK_GRAIN_MS } from "./lengths";
 
 // A gesture is judged by what the page saw, not by what the test meant to send: on a loaded
 // machine a driver can deliver a quick lift hundreds of milliseconds late, and the page then
@@ -12,9 +13,6 @@ export interface SeenPress {
   down: number;
   up: number;
 }
-
-/** The page's clock is coarsened (to 1 ms in Firefox), so a timer can seem to fire that much early. */
-const CLOCK_GRAIN_MS = 1;
 
 /** What one hold may have played: its release clip, after its press sound or without it. */
 const HOLD_PLAYED = new RegExp(
