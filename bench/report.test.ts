@@ -282,6 +282,12 @@ describe("the latency hint's choice", () => {
       series(player, WARM_KINDS.release, heard(p50 + 2, dropouts)),
     ];
   };
+  /** Warm series of the three hints, fastest last, with the dropouts of hint 0's sounds. */
+  const warmHints = (zeroDropouts = 4) => [
+    ...warmOf("'interactive'", 22, 4),
+    ...warmOf("'balanced'", 18, 4),
+    ...warmOf("0", 12, zeroDropouts),
+  ];
   const reference: ReferenceCheck = {
     engine: "Chromium",
     holds: 40,
@@ -299,39 +305,23 @@ describe("the latency hint's choice", () => {
 
   it("takes the fastest hint whose dropouts are the reference's, though not none", () => {
     // The old rule kept the app's own whenever every hint had a dropout, as every hint does.
-    const list = [
-      ...warmOf("'interactive'", 22, 4),
-      ...warmOf("'balanced'", 18, 4),
-      ...warmOf("0", 12, 4),
-    ];
+    const list = warmHints();
     const chosen = choose(list, stress(11, 13));
     expect(chosen.hint).toBe("0");
     expect(chosen.checks.every((c) => c.unqualified === undefined)).toBe(true);
   });
 
   it("passes over a faster hint that drops out beyond chance, warm or under stress", () => {
-    const warmFaults = [
-      ...warmOf("'interactive'", 22, 4),
-      ...warmOf("'balanced'", 18, 4),
-      ...warmOf("0", 12, 20),
-    ];
+    const warmFaults = warmHints(20);
     expect(choose(warmFaults, stress(11, 13)).hint).toBe("'balanced'");
-    const list = [
-      ...warmOf("'interactive'", 22, 4),
-      ...warmOf("'balanced'", 18, 4),
-      ...warmOf("0", 12, 4),
-    ];
+    const list = warmHints();
     const chosen = choose(list, stress(11, 40));
     expect(chosen.hint).toBe("'balanced'");
     expect(chosen.checks.find((c) => c.hint === "0")?.unqualified).toContain("stress");
   });
 
   it("keeps the app's own when no other qualifies, and names why", () => {
-    const list = [
-      ...warmOf("'interactive'", 22, 4),
-      ...warmOf("'balanced'", 18, 4),
-      ...warmOf("0", 12, 4),
-    ];
+    const list = warmHints();
     const few = { ...reference, reference: tally(20, 0) };
     const chosen = choose(list, stress(11, 13), few);
     expect(chosen.hint).toBe("'interactive'");
