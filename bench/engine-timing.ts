@@ -21,11 +21,13 @@ import {
   FIRST_PLAY_HOLDS,
   firstPlayTrials,
   type HoldTiming,
+  type OnSilent,
   type OpenTab,
   OURS_ONLY,
   PLAYERS,
   type QuietHold,
   quietTrials,
+  SilentOutput,
   type WarmRun,
   warmTrials,
 } from "./latency-trials";
@@ -217,6 +219,9 @@ export function jobsOf(
  */
 const COLD_REFERENCE_SHARE = 2;
 
+/** How often a browser whose output never opened is replaced by another. */
+const SILENT_RELAUNCHES = 2;
+
 /** Between the starts of one engine's browsers in a phase. */
 const LAUNCH_STAGGER_MS = 300;
 
@@ -267,17 +272,31 @@ export async function timeEngine(
   build: BenchBuild,
   quietMs: number,
 ): Promise<(heard: SinksHeard) => EngineFigures> {
-  const browser = <R>(job: Job, run: (driver: EngineDriver) => Promise<R>) =>
-    using(
-      () =>
-        launchBrowser({
-          engine: plan.engine,
-          autoplay: "allowed",
-          sound: { pulse, sink: job.sink },
-        }),
-      (driver) => driver.close(),
-      run,
-    );
+  // A browser whose output never opened is replaced, up to SILENT_RELAUNCHES times; the last
+  // one keeps its silent tab, and the holds it loses show in the figures.
+  const browser = async <R>(
+    job: Job,
+    run: (driver: EngineDriver, onSilent: OnSilent) => Promise<R>,
+  ) => {
+    for (let relaunched = 0; ; relaunched++) {
+      const onSilent: OnSilent = relaunched < SILENT_RELAUNCHES ? "throw" : "keep";
+      try {
+        return await using(
+          () =>
+            launchBrowser({
+              engine: plan.engine,
+              autoplay: "allowed",
+              sound: { pulse, sink: job.sink },
+            }),
+          (driver) => driver.close(),
+          (driver) => run(driver, onSilent),
+        );
+      } catch (error) {
+        if (!(error instanceof SilentOutput)) throw error;
+        console.error(`bench: ${plan.name}, ${job.role}: ${error.message}; another browser`);
+      }
+    }
+  };
   const referenceJob = jobs.find((j) => j.role === "reference");
   const openedReference = () =>
     referenceJob
@@ -300,16 +319,17 @@ export async function timeEngine(
               cold: await coldTrials(tabsOf(driver, build, job.cpuSlowdown), job.trials),
             }));
           case "first plays":
-            return browser(job, async (driver) => ({
+            return browser(job, async (driver, onSilent) => ({
               job,
               firstPlays: await firstPlayTrials(
                 tabsOf(driver, build, job.cpuSlowdown),
                 FIRST_PLAY_TABS,
+                onSilent,
               ),
             }));
           case "warm": {
             const own = job.hint === LATENCY_HINT;
-            return browser(job, async (driver) => ({
+            return browser(job, async (driver, onSilent) => ({
               job,
               warm: await warmTrials(
                 tabsOf(driver, build, 1, own ? undefined : job.hint),
@@ -319,14 +339,15 @@ export async function timeEngine(
                   players: job.players,
                   readOutputLatency: plan.readOutputLatency,
                   reference: job.paired ? reference?.player : undefined,
+                  onSilent,
                 },
               ),
             }));
           }
           case "quiet":
-            return browser(job, async (driver) => ({
+            return browser(job, async (driver, onSilent) => ({
               job,
-              quiet: await quietTrials(tabsOf(driver, build, 1), job.holds, quietMs),
+              quiet: await quietTrials(tabsOf(driver, build, 1), job.holds, quietMs, onSilent),
             }));
           case "cold reference": {
             const site = await build.site();

@@ -35,6 +35,7 @@ interface WarmOptions {
   readOutputLatency?: boolean;
   /** Told of every touch-down and lift of the trials, it plays the same sounds at the same moments. */
   reference?: ReferencePlayer;
+  onSilent?: OnSilent;
 }
 
 /** A fresh page's release clip may still be decoding, and its output may still be opening. */
@@ -186,36 +187,38 @@ async function warmUp(app: TrialTab, players: PlayerName[]): Promise<void> {
   }
 }
 
-/**
- * How often a tab that played nothing at all is opened again. Firefox, beside twenty-odd other
- * browsers on a loaded machine, now and then gives a tab whose output never opens: no context
- * of it runs, every hold of it is silent, and a series loses all its holds to one tab.
- */
-const SILENT_TAB_REOPENS = 2;
-
 /** Whether the app in `app` has started any sound at all. */
 const startedAny = async (app: TrialTab) =>
   (await app.read<number>("window.__probe.starts.length")) > 0;
 
 /**
- * A tab of `open`, readied by `ready` (its warm-up, or its first hold), and opened again, up to
- * SILENT_TAB_REOPENS times, while the app in it started no sound at all. The console says so each
- * time; a tab that stays silent is kept, and its holds are lost in the figures.
+ * The app in a tab started no sound at all by the end of its warm-up (for first plays, its first
+ * hold): its browser's output never opened. Firefox, beside twenty-odd other browsers, now and
+ * then starts one whose every tab stays silent however often it is opened again (three times,
+ * in one run); another browser is what helps.
  */
+export class SilentOutput extends Error {}
+
+/**
+ * What a trial does with a silent tab: "throw" a SilentOutput, so that its browser is replaced,
+ * or "keep" it, and its holds are lost in the figures.
+ */
+export type OnSilent = "throw" | "keep";
+
+/** A tab of `open`, readied by `ready` (its warm-up, or its first hold), and heard from. */
 async function heardTab<T>(
   open: OpenTab,
   howler: boolean,
+  onSilent: OnSilent,
   ready: (app: TrialTab) => Promise<T>,
 ): Promise<{ tab: TrialTab; close(): Promise<void>; ready: T }> {
-  for (let reopened = 0; ; reopened++) {
-    const opened = await open({ howler });
-    const value = await ready(opened.tab);
-    if (reopened >= SILENT_TAB_REOPENS || (await startedAny(opened.tab))) {
-      return { ...opened, ready: value };
-    }
-    console.error("bench: a tab started no sound at all (its output never opened); another");
+  const opened = await open({ howler });
+  const value = await ready(opened.tab);
+  if (onSilent === "throw" && !(await startedAny(opened.tab))) {
     await opened.close();
+    throw new SilentOutput("a tab started no sound at all: its output never opened");
   }
+  return { ...opened, ready: value };
 }
 
 /**
@@ -226,14 +229,20 @@ async function heardTab<T>(
 export async function warmTrials(
   open: OpenTab,
   trials: number,
-  { offset = 0, players = PLAYERS, readOutputLatency = true, reference }: WarmOptions = {},
+  {
+    offset = 0,
+    players = PLAYERS,
+    readOutputLatency = true,
+    reference,
+    onSilent = "keep",
+  }: WarmOptions = {},
 ): Promise<WarmRun> {
   const standIns = players.some((p) => p !== "ours");
   const {
     tab: app,
     close,
     ready: facts,
-  } = await heardTab(open, standIns, async (tab) => {
+  } = await heardTab(open, standIns, onSilent, async (tab) => {
     const facts = await prepare(tab, standIns);
     await warmUp(tab, players);
     return facts;
@@ -325,8 +334,11 @@ export async function quietTrials(
   open: OpenTab,
   holds: number,
   quietMs: number,
+  onSilent: OnSilent = "keep",
 ): Promise<QuietHold[]> {
-  const { tab: app, close } = await heardTab(open, false, (tab) => warmUp(tab, OURS_ONLY));
+  const { tab: app, close } = await heardTab(open, false, onSilent, (tab) =>
+    warmUp(tab, OURS_ONLY),
+  );
   const quiet: QuietHold[] = [];
   for (let i = 0; i < holds; i++) {
     const before = await quietFor(app, quietMs);
@@ -395,7 +407,11 @@ export const FIRST_PLAY_HOLDS = 8;
  * sound has died away. Every release plays a release clip that its tab has not played before:
  * the first is the tab's first release, the others start on a context that already runs.
  */
-export async function firstPlayTrials(open: OpenTab, tabs: number): Promise<HoldTiming[]> {
+export async function firstPlayTrials(
+  open: OpenTab,
+  tabs: number,
+  onSilent: OnSilent = "keep",
+): Promise<HoldTiming[]> {
   const holds: HoldTiming[] = [];
   for (let t = 0; t < tabs; t++) {
     const afterHold = async (app: TrialTab) => {
@@ -407,7 +423,7 @@ export async function firstPlayTrials(open: OpenTab, tabs: number): Promise<Hold
       tab: app,
       close,
       ready: first,
-    } = await heardTab(open, false, async (tab) => {
+    } = await heardTab(open, false, onSilent, async (tab) => {
       await tab.read(
         `(window.__bench.clipStep = ${t * FIRST_PLAY_HOLDS}, window.__bench.cycleClips = true)`,
       );
