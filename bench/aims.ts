@@ -18,14 +18,40 @@ export const AIMS = {
   coldPressWithinWarmMs: 5,
   /** A release clip's first play, a fresh tab's first release included, against a warm release. */
   firstReleaseWithinWarmMs: 3,
-  /** Recognition may be late by one frame at 60 Hz after the configured hold delay. */
+  /**
+   * A hold after a quiet spell (the output left idle for a minute) against a warm hold, press
+   * sound and release clip alike, p50: the hold that people make most must not pay for the
+   * output having been let go.
+   */
+  quietWithinWarmMs: 5,
+  /** Fewest holds after quiet whose sounds are judged at all: fewer, and the p50 is one sound's. */
+  quietMinSounds: 10,
+  /**
+   * Recognition's median may be late by one frame at 60 Hz after the configured hold delay: a
+   * median that late means the app starts its timer late, or with the wrong delay, in most holds.
+   * The tail is the scheduler's (one late timer on a busy machine), and is context.
+   */
   recognitionLateMs: 17,
   /**
    * Dropouts: no more than a reference stream's in the same run, beyond chance. The excess is
    * counted in standard errors of the difference (z); past two it is unlikely to be luck.
    */
   dropoutExcessZ: 2,
-  /** First contentful paint of a cold load on a mid-range phone (4x CPU throttling). */
+  /**
+   * The fewest sounds judged on each side for a share of dropouts to be judged at all: at 32 a
+   * side, three times the reference's share (30% of ours against 10%) gives z = 2; with fewer, not
+   * even that could be told from chance.
+   */
+  dropoutMinSounds: 32,
+  /**
+   * The fewest seconds checked on each side for a rate of dropouts to be judged: at 40 s a side,
+   * three times the reference's usual rate (0.3 a second against 0.1) gives z = 2.
+   */
+  dropoutMinSeconds: 40,
+  /**
+   * First contentful paint of a cold load with the CPU slowed as a mid-range phone's (4x), over
+   * loopback: the network is not modelled, so this is the page's own work, not a phone's load.
+   */
   coldLoadFcpMs: 300,
   /** Our own script, gzipped: the page must be cheap to load on a slow network. */
   jsGzipKB: 4,

@@ -27,6 +27,13 @@ export interface BenchLog {
   clipStep: number;
   /** How long the last buffer started lasts, in seconds. */
   lastStartedSeconds: number;
+  /** When a source last ended, by the page's clock: the end of the page's last sound. */
+  lastEndedAt: number | undefined;
+  /**
+   * When every source started so far will have played out, by the page's clock: for a source
+   * whose end never comes (its context was closed under it), the end it was due.
+   */
+  soundsUntil: number;
 }
 
 declare global {
@@ -81,6 +88,8 @@ export function installBenchProbe({
     cycleClips: false,
     clipStep: 0,
     lastStartedSeconds: 0,
+    lastEndedAt: undefined,
+    soundsUntil: 0,
   };
   window.__bench = log;
 
@@ -192,6 +201,10 @@ export function installBenchProbe({
     const player = log.player;
     const started = nativeStart.apply(this, args);
     log.lastStartedSeconds = this.buffer?.duration ?? 0;
+    log.soundsUntil = Math.max(log.soundsUntil, performance.now() + log.lastStartedSeconds * 1000);
+    this.addEventListener("ended", () => {
+      log.lastEndedAt = performance.now();
+    });
     if (player !== "ours" && this.context !== window.Howler?.ctx) {
       // page-probe.ts wraps this function too, and has logged which file this source plays by
       // now, whichever of the two wraps the other.

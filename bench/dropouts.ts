@@ -16,12 +16,11 @@ const BLOCK = 64;
 const QUIET_RMS = 0.01;
 
 /**
- * A block is faulty when what is left after taking the buffer away is louder than this part of
- * the buffer's own block, or than NOISE_RMS. A zero-filled block leaves all of it (1.0); the
- * same decoder and a 16-bit recording leave about 0.001.
+ * A block is faulty when what is left after taking the buffer away is louder than `part` of the
+ * buffer's own block, or than `noiseRms`. A zero-filled block leaves all of it (1.0); the same
+ * decoder and a 16-bit recording leave about 0.001.
  */
-const RESIDUAL_PART = 0.25;
-const NOISE_RMS = 0.002;
+const FAULTY_RESIDUAL = { part: 0.25, noiseRms: 0.002 };
 
 /**
  * The recording's onset may sit this far either side of where the buffer's onset puts it: a
@@ -35,6 +34,13 @@ const ALIGN_WINDOW = 2048;
 
 /** After a gap the sound may continue up to this much later (or earlier) than before. */
 const MAX_SHIFT = 4096;
+
+/**
+ * Where a sound goes on after a gap is looked for this near first: an underrun's zeros (77 to 124
+ * samples here) move it no further, and the whole MAX_SHIFT, eight times the work, is searched
+ * only when nothing this near fits.
+ */
+const NEAR_SHIFT = ALIGN_SEARCH;
 
 /** Searches for where a sound continues, per sound: each costs about 2·MAX_SHIFT·ALIGN_WINDOW. */
 const MAX_REALIGNS = 16;
@@ -111,7 +117,7 @@ function bestLag(
   let best = { lag: around, ratio: Number.POSITIVE_INFINITY };
   for (let lag = around - search; lag <= around + search; lag++) {
     const { error, signal } = residual(recording, buffer, lag, from, ALIGN_WINDOW, gain);
-    const ratio = error / Math.max(signal, NOISE_RMS);
+    const ratio = error / Math.max(signal, FAULTY_RESIDUAL.noiseRms);
     if (ratio < best.ratio) best = { lag, ratio };
   }
   return best;
@@ -163,7 +169,7 @@ function blockIsFaulty(
 ): boolean | undefined {
   const { error, signal } = residual(recording, buffer, lag, start, BLOCK, gain);
   if (signal < QUIET_RMS) return undefined;
-  if (error > Math.max(RESIDUAL_PART * signal, NOISE_RMS)) return true;
+  if (error > Math.max(FAULTY_RESIDUAL.part * signal, FAULTY_RESIDUAL.noiseRms)) return true;
   return hasZeroGap(recording, buffer, lag, start);
 }
 
@@ -187,7 +193,7 @@ export function compareWithBuffer(
   const start = Math.max(0, firstAbove(buffer, QUIET_RMS));
   // Aligned past any head that the engine skipped, then judged from where the sound was heard.
   const first = bestLag(recording, buffer, expectedLag, ALIGN_SEARCH, start + ALIGN_SEARCH);
-  if (first.ratio > RESIDUAL_PART) return undefined;
+  if (first.ratio > FAULTY_RESIDUAL.part) return undefined;
   const headCut = Math.max(0, expectedLag - first.lag);
   const gain = gainAt(recording, buffer, first.lag, start + ALIGN_SEARCH);
   const limit = Math.min(end, recording.length);
@@ -203,10 +209,15 @@ export function compareWithBuffer(
       open ??= { at: block + lag, length: 0 };
       // The sound may go on later than before: look for where it continues after this block.
       const here = residual(recording, buffer, lag, block + BLOCK, ALIGN_WINDOW, gain);
-      const matchesHere = here.error <= RESIDUAL_PART * Math.max(here.signal, NOISE_RMS);
+      const matchesHere =
+        here.error <= FAULTY_RESIDUAL.part * Math.max(here.signal, FAULTY_RESIDUAL.noiseRms);
       if (!matchesHere && realigns++ < MAX_REALIGNS) {
-        const next = bestLag(recording, buffer, lag, MAX_SHIFT, block + BLOCK, gain);
-        if (next.ratio <= RESIDUAL_PART) lag = next.lag;
+        const near = bestLag(recording, buffer, lag, NEAR_SHIFT, block + BLOCK, gain);
+        const next =
+          near.ratio <= FAULTY_RESIDUAL.part
+            ? near
+            : bestLag(recording, buffer, lag, MAX_SHIFT, block + BLOCK, gain);
+        if (next.ratio <= FAULTY_RESIDUAL.part) lag = next.lag;
       }
       continue;
     }

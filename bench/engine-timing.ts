@@ -1,20 +1,33 @@
+import { setTimeout as sleep } from "node:timers/promises";
 import { launchBrowser, openAppTab } from "../harness/app-session";
 import type { EngineDriver, EngineName } from "../harness/engine-driver";
-import type { PulseAudio, Recording } from "../harness/pulse-audio";
-import { RELEASE_CLIP_COUNT } from "../src/assets";
+import type { PulseAudio, Recording, StreamSample } from "../harness/pulse-audio";
+import { PRESS_SOUND, RELEASE_CLIP_COUNT } from "../src/assets";
 import { LATENCY_HINT } from "../src/sound-player";
 import type { LatencyHint, PlayerName } from "./bench-probe";
 import { type BenchBuild, PHONE_CPU_SLOWDOWN } from "./bench-sites";
-import { type EngineFigures, engineFigures, type FreshRecorded } from "./engine-series";
+import {
+  type EngineFigures,
+  engineFigures,
+  type FreshRecorded,
+  type QuietRecorded,
+  type WarmRecorded,
+} from "./engine-series";
 import { using } from "./interrupts";
 import {
+  type ClosedSound,
+  coldReferenceTrials,
   coldTrials,
   FIRST_PLAY_HOLDS,
   firstPlayTrials,
   type HoldTiming,
+  type OnSilent,
   type OpenTab,
   OURS_ONLY,
   PLAYERS,
+  type QuietHold,
+  quietTrials,
+  SilentOutput,
   type WarmRun,
   warmTrials,
 } from "./latency-trials";
@@ -25,15 +38,28 @@ export interface EnginePlan {
   name: string;
   engine: EngineName;
   players: PlayerName[];
-  /** Browsers of warm trials side by side, the players taking turns in each. */
-  warmBrowsers: number;
+  /**
+   * Browsers of warm trials that share the stand-ins' turns, beside the one in which our player
+   * alone plays with the reference stream beside it.
+   */
+  standInBrowsers: number;
+  /** Browsers side by side, each waiting out its own quiet spells, for the holds after quiet. */
+  quietBrowsers: number;
+  /** Browsers side by side that share the cold trials at each CPU speed. */
+  coldBrowsers: number;
   /** The CPU slowdowns at which fresh tabs are timed: DevTools can slow Chromium's alone. */
   slowdowns: number[];
   /** Whether the page's outputLatency can be read without hanging it. */
   readOutputLatency: boolean;
   /** Output buffers whose warm trials run beside the app's own, when they are asked for. */
   otherHints: LatencyHint[];
+  /** Why the first touch-down of a fresh tab may already sound in this engine's browsers. */
+  soundBeforeActivation: string;
 }
+
+/** The autoplay switch lets Chromium's and Firefox's pages sound before any activation. */
+const AUTOPLAY_ALLOWED =
+  "sound allowed before an activation, as an installed app has it; a browser tab's first press is silent";
 
 /**
  * The output buffers that Chromium gives here for the hints at or below 'interactive': hints 0
@@ -42,14 +68,29 @@ export interface EnginePlan {
  */
 export const CANDIDATE_HINTS: LatencyHint[] = ["interactive", "balanced", 0];
 
+/**
+ * Holds after quiet per engine, across its quiet browsers: at least the ten that the aim asks
+ * for, with room for a third of them lost, as a loaded machine lost in a run of twelve.
+ */
+export const QUIET_HOLDS = 18;
+
+/**
+ * Quiet browsers per engine: six of three holds each take about as long as the longest of the
+ * other trials (three to four minutes); more browsers side by side would load the machine more.
+ */
+const QUIET_BROWSERS = 6;
+
 export const CHROMIUM: EnginePlan = {
   name: "Chromium",
   engine: "chromium",
   players: PLAYERS,
-  warmBrowsers: 4,
+  standInBrowsers: 3,
+  quietBrowsers: QUIET_BROWSERS,
+  coldBrowsers: 1,
   slowdowns: [1, PHONE_CPU_SLOWDOWN],
   readOutputLatency: true,
   otherHints: CANDIDATE_HINTS.filter((h) => h !== LATENCY_HINT),
+  soundBeforeActivation: AUTOPLAY_ALLOWED,
 };
 
 /** Firefox and WebKitGTK run side by side, with fewer warm browsers each than Chromium alone. */
@@ -58,29 +99,52 @@ export const OTHER_ENGINES: EnginePlan[] = [
     name: "Firefox",
     engine: "firefox",
     players: PLAYERS,
-    warmBrowsers: 2,
+    standInBrowsers: 3,
+    quietBrowsers: QUIET_BROWSERS,
+    coldBrowsers: 1,
     slowdowns: [1],
     // Its getter hung the page in about one warm run in three here.
     readOutputLatency: false,
     otherHints: [],
+    soundBeforeActivation: AUTOPLAY_ALLOWED,
   },
   {
     name: "WebKitGTK",
     engine: "webkit",
     // Our player only: the stand-ins are compared in Chromium and Firefox.
     players: OURS_ONLY,
-    warmBrowsers: 2,
+    standInBrowsers: 0,
+    quietBrowsers: QUIET_BROWSERS,
+    // Each of its tabs is a browser of its own, started afresh: two share the forty.
+    coldBrowsers: 2,
     slowdowns: [1],
     readOutputLatency: true,
     otherHints: [],
+    soundBeforeActivation:
+      "the pen's pointerdown activates the page, where a touch's would not; a browser tab's first press is silent",
   },
 ];
 
 /** One browser of a plan, on a sink of its own whose recording is found by the sink's name. */
 type Job =
-  | { role: "cold" | "first plays"; cpuSlowdown: number; sink: string }
-  | { role: "warm"; index: number; hint: LatencyHint; sink: string }
+  | { role: "cold" | "first plays"; cpuSlowdown: number; trials: number; sink: string }
+  | {
+      role: "warm";
+      /** Which player of the turn comes first, so that browsers side by side differ. */
+      offset: number;
+      players: PlayerName[];
+      trials: number;
+      hint: LatencyHint;
+      /** The one browser whose every hold the reference stream plays beside. */
+      paired: boolean;
+      sink: string;
+    }
+  | { role: "quiet"; holds: number; sink: string }
+  | { role: "cold reference"; trials: number; sink: string }
   | { role: "reference"; sink: string };
+
+/** A job before it is given its sink, whatever its role. */
+type Unsunk<J> = J extends unknown ? Omit<J, "sink"> : never;
 
 /** What one job's browser gave: the trials of its role. */
 interface Ran {
@@ -88,30 +152,78 @@ interface Ran {
   cold?: (HoldTiming & { closedAt: number })[];
   firstPlays?: HoldTiming[];
   warm?: WarmRun;
+  quiet?: QuietHold[];
+  coldReference?: ClosedSound[];
 }
+
+const standInsOf = (plan: EnginePlan) => plan.players.filter((p) => p !== "ours");
 
 /** How many browsers, each on a sink of its own, `plan` runs side by side. */
 export const sinksNeeded = (plan: EnginePlan, latencyHints: boolean) =>
-  plan.slowdowns.length * 2 + plan.warmBrowsers + (latencyHints ? plan.otherHints.length : 0) + 1;
+  jobsOf(plan, latencyHints, 0, 0).length;
 
-/** Every browser that `plan` runs side by side, on the sinks given, in order. */
-export function jobsOf(plan: EnginePlan, latencyHints: boolean, sinks: string[]): Job[] {
-  const hints = latencyHints ? plan.otherHints : [];
-  const jobs: Omit<Job, "sink">[] = [
-    ...plan.slowdowns.flatMap((cpuSlowdown) =>
-      (["cold", "first plays"] as const).map((role) => ({ role, cpuSlowdown })),
-    ),
-    ...Array.from({ length: plan.warmBrowsers }, (_, index) => ({
+/**
+ * Every browser that `plan` runs side by side, in order, each on the next of `sinks`: fresh tabs
+ * at each CPU speed; the warm browser of our player, paired with the reference stream; the
+ * stand-ins' warm browsers, `trials` holds per player between them; one warm browser per other
+ * hint when they are asked for; the quiet browsers, `quietHolds` holds between them; the
+ * reference page's fresh tabs; and the reference stream.
+ */
+export function jobsOf(
+  plan: EnginePlan,
+  latencyHints: boolean,
+  trials: number,
+  quietHolds: number,
+  sinks: string[] = [],
+): Job[] {
+  const standIns = standInsOf(plan);
+  const jobs: Unsunk<Job>[] = [
+    ...plan.slowdowns.flatMap((cpuSlowdown) => [
+      ...Array.from({ length: plan.coldBrowsers }, () => ({
+        role: "cold" as const,
+        cpuSlowdown,
+        trials: Math.ceil(trials / plan.coldBrowsers),
+      })),
+      { role: "first plays" as const, cpuSlowdown, trials },
+    ]),
+    { role: "warm", offset: 0, players: OURS_ONLY, trials, hint: LATENCY_HINT, paired: true },
+    ...Array.from({ length: standIns.length ? plan.standInBrowsers : 0 }, (_, offset) => ({
       role: "warm" as const,
-      index,
+      offset,
+      players: standIns,
+      trials: Math.ceil((trials * standIns.length) / plan.standInBrowsers),
       hint: LATENCY_HINT,
+      paired: false,
     })),
-    ...hints.map((hint, i) => ({ role: "warm" as const, index: plan.warmBrowsers + i, hint })),
+    ...(latencyHints ? plan.otherHints : []).map((hint) => ({
+      role: "warm" as const,
+      offset: 0,
+      players: OURS_ONLY,
+      trials,
+      hint,
+      paired: false,
+    })),
+    ...Array.from({ length: plan.quietBrowsers }, () => ({
+      role: "quiet" as const,
+      holds: Math.ceil(quietHolds / plan.quietBrowsers),
+    })),
+    { role: "cold reference" as const, trials: Math.ceil(trials / COLD_REFERENCE_SHARE) },
     { role: "reference" as const },
   ];
-  if (jobs.length > sinks.length) throw new Error(`${plan.name} needs ${jobs.length} sinks`);
   return jobs.map((job, i) => ({ ...job, sink: sinks[i] ?? "" }) as Job);
 }
+
+/**
+ * The reference page's fresh tabs are context, whose p50 against its warm one needs fewer than
+ * the app's cold trials: half as many.
+ */
+const COLD_REFERENCE_SHARE = 2;
+
+/** How often a browser whose output never opened is replaced by another. */
+const SILENT_RELAUNCHES = 2;
+
+/** Between the starts of one engine's browsers in a phase. */
+const LAUNCH_STAGGER_MS = 300;
 
 /** Fresh tabs of first plays per engine: enough for every release clip to play at least once. */
 const FIRST_PLAY_TABS = Math.ceil(RELEASE_CLIP_COUNT / FIRST_PLAY_HOLDS);
@@ -126,35 +238,65 @@ const tabsOf =
   ): OpenTab =>
   async ({ howler }) => {
     const site = await build.site({ howler, latencyHint });
-    const app = await openAppTab(driver, site.url, {
-      cpuSlowdown: cpuSlowdown > 1 ? cpuSlowdown : undefined,
+    const open = () =>
+      openAppTab(driver, site.url, { cpuSlowdown: cpuSlowdown > 1 ? cpuSlowdown : undefined });
+    // On a busy machine a fresh tab now and then takes longer to build its screen than the
+    // session factory waits: that trial is taken in another tab, and an app that never builds
+    // its screen still fails there.
+    const app = await open().catch((error) => {
+      const why = error instanceof Error ? error.message.split("\n")[0] : String(error);
+      console.error(`bench: ${driver.name}: a fresh tab was not ready (${why}); another`);
+      return open();
     });
     return { tab: app, close: () => app.tab.close() };
   };
 
+/** What the sound server told of each sink while the phase ran. */
+export interface SinksHeard {
+  recordings: Map<string, Recording>;
+  /** The sound server's latency for each sink's streams, median, ms. */
+  floors: Record<string, number>;
+  /** Each read of each sink: whether some stream was playing on it. */
+  streams: Record<string, StreamSample[]>;
+}
+
 /**
  * Times one engine: a browser for each job, each playing into its own sink. The reference plays
- * beside the first warm browser, told of each of its touch-downs and lifts. Returns the figures,
- * once `recordings` (by sink) holds what the sinks heard.
+ * beside the paired warm browser, told of each of its touch-downs and lifts. Returns the figures,
+ * once what the sinks heard is known.
  */
 export async function timeEngine(
   plan: EnginePlan,
   jobs: Job[],
   pulse: PulseAudio,
   build: BenchBuild,
-  trials: number,
-): Promise<(recordings: Map<string, Recording>, floors: Record<string, number>) => EngineFigures> {
-  const browser = <R>(job: Job, run: (driver: EngineDriver) => Promise<R>) =>
-    using(
-      () =>
-        launchBrowser({
-          engine: plan.engine,
-          autoplay: "allowed",
-          sound: { pulse, sink: job.sink },
-        }),
-      (driver) => driver.close(),
-      run,
-    );
+  quietMs: number,
+): Promise<(heard: SinksHeard) => EngineFigures> {
+  // A browser whose output never opened is replaced, up to SILENT_RELAUNCHES times; the last
+  // one keeps its silent tab, and the holds it loses show in the figures.
+  const browser = async <R>(
+    job: Job,
+    run: (driver: EngineDriver, onSilent: OnSilent) => Promise<R>,
+  ) => {
+    for (let relaunched = 0; ; relaunched++) {
+      const onSilent: OnSilent = relaunched < SILENT_RELAUNCHES ? "throw" : "keep";
+      try {
+        return await using(
+          () =>
+            launchBrowser({
+              engine: plan.engine,
+              autoplay: "allowed",
+              sound: { pulse, sink: job.sink },
+            }),
+          (driver) => driver.close(),
+          (driver) => run(driver, onSilent),
+        );
+      } catch (error) {
+        if (!(error instanceof SilentOutput)) throw error;
+        console.error(`bench: ${plan.name}, ${job.role}: ${error.message}; another browser`);
+      }
+    }
+  };
   const referenceJob = jobs.find((j) => j.role === "reference");
   const openedReference = () =>
     referenceJob
@@ -167,58 +309,85 @@ export async function timeEngine(
     openedReference,
     async (r) => r?.close(),
     async (reference) => {
-      const perBrowser = Math.ceil((trials * plan.players.length) / plan.warmBrowsers);
-      const runs: Ran[] = await Promise.all(
-        jobs.map(async (job): Promise<Ran> => {
-          switch (job.role) {
-            case "reference":
-              return { job };
-            case "cold":
-              return browser(job, async (driver) => ({
-                job,
-                cold: await coldTrials(tabsOf(driver, build, job.cpuSlowdown), trials),
-              }));
-            case "first plays":
-              return browser(job, async (driver) => ({
-                job,
-                firstPlays: await firstPlayTrials(
-                  tabsOf(driver, build, job.cpuSlowdown),
-                  FIRST_PLAY_TABS,
-                ),
-              }));
-            case "warm": {
-              const own = job.hint === LATENCY_HINT;
-              return browser(job, async (driver) => ({
-                job,
-                warm: await warmTrials(
-                  tabsOf(driver, build, 1, own ? undefined : job.hint),
-                  own ? perBrowser : trials,
-                  {
-                    offset: job.index,
-                    players: own ? plan.players : OURS_ONLY,
-                    readOutputLatency: plan.readOutputLatency,
-                    reference: job.index === 0 ? reference?.player : undefined,
-                  },
-                ),
-              }));
-            }
+      const runJob = async (job: Job): Promise<Ran> => {
+        switch (job.role) {
+          case "reference":
+            return { job };
+          case "cold":
+            return browser(job, async (driver) => ({
+              job,
+              cold: await coldTrials(tabsOf(driver, build, job.cpuSlowdown), job.trials),
+            }));
+          case "first plays":
+            return browser(job, async (driver, onSilent) => ({
+              job,
+              firstPlays: await firstPlayTrials(
+                tabsOf(driver, build, job.cpuSlowdown),
+                FIRST_PLAY_TABS,
+                onSilent,
+              ),
+            }));
+          case "warm": {
+            const own = job.hint === LATENCY_HINT;
+            return browser(job, async (driver, onSilent) => ({
+              job,
+              warm: await warmTrials(
+                tabsOf(driver, build, 1, own ? undefined : job.hint),
+                job.trials,
+                {
+                  offset: job.offset,
+                  players: job.players,
+                  readOutputLatency: plan.readOutputLatency,
+                  reference: job.paired ? reference?.player : undefined,
+                  onSilent,
+                },
+              ),
+            }));
           }
+          case "quiet":
+            return browser(job, async (driver, onSilent) => ({
+              job,
+              quiet: await quietTrials(tabsOf(driver, build, 1), job.holds, quietMs, onSilent),
+            }));
+          case "cold reference": {
+            const site = await build.site();
+            return browser(job, async (driver) => ({
+              job,
+              coldReference: await coldReferenceTrials(
+                (clip) =>
+                  openReferencePlayer(driver, site, {
+                    openAtFirstPress: true,
+                    files: [PRESS_SOUND, clip],
+                  }),
+                job.trials,
+              ),
+            }));
+          }
+        }
+      };
+      const runs: Ran[] = await Promise.all(
+        jobs.map(async (job, i) => {
+          // Browsers start a little apart: a phase's twenty-odd starting at once is a burst that
+          // a busy machine answers late.
+          await sleep(i * LAUNCH_STAGGER_MS);
+          return timed(plan, job, runJob);
         }),
       );
       const referenceSounds = await reference?.player.sounds();
-      return (recordings: Map<string, Recording>, floors: Record<string, number>) => {
+      return ({ recordings, floors, streams }: SinksHeard) => {
         const heard = (job: Job) => {
           const recording = recordings.get(job.sink);
           if (!recording) throw new Error(`no recording of ${job.sink}`);
           return recording;
         };
-        const warm = runs.flatMap((r) =>
+        const warm: WarmRecorded[] = runs.flatMap((r) =>
           r.job.role === "warm" && r.warm
             ? [
                 {
                   run: r.warm,
                   recording: heard(r.job),
                   hint: r.job.hint,
+                  paired: r.job.paired,
                   floor: floors[r.job.sink],
                 },
               ]
@@ -226,28 +395,55 @@ export async function timeEngine(
         );
         const fresh: FreshRecorded[] = plan.slowdowns.map((cpuSlowdown) => {
           const of = (role: Job["role"]) =>
-            runs.find(
+            runs.filter(
               (r) =>
                 r.job.role === role && "cpuSlowdown" in r.job && r.job.cpuSlowdown === cpuSlowdown,
             );
           const cold = of("cold");
-          const firstPlays = of("first plays");
-          if (!cold || !firstPlays)
+          const [firstPlays] = of("first plays");
+          if (!cold.length || !firstPlays)
             throw new Error(`${plan.name} lacks fresh tabs at ${cpuSlowdown}x`);
           return {
             cpuSlowdown,
-            cold: { holds: cold.cold ?? [], recording: heard(cold.job) },
+            cold: cold.map((c) => ({ holds: c.cold ?? [], recording: heard(c.job) })),
             firstPlays: { holds: firstPlays.firstPlays ?? [], recording: heard(firstPlays.job) },
           };
         });
+        const quiet: QuietRecorded[] = runs.flatMap((r) =>
+          r.job.role === "quiet" && r.quiet
+            ? [{ holds: r.quiet, recording: heard(r.job), streams: streams[r.job.sink] ?? [] }]
+            : [],
+        );
         const referenceRecorded =
           referenceJob && referenceSounds
             ? { sounds: referenceSounds, recording: heard(referenceJob) }
             : undefined;
-        return engineFigures(plan.name, plan.players, warm, fresh, referenceRecorded);
+        const coldReference = runs.find((r) => r.job.role === "cold reference");
+        const coldReferenceRecorded = coldReference?.coldReference
+          ? { sounds: coldReference.coldReference, recording: heard(coldReference.job) }
+          : undefined;
+        return engineFigures(plan, warm, fresh, quiet, quietMs, {
+          warm: referenceRecorded,
+          cold: coldReferenceRecorded,
+        });
       };
     },
   );
+}
+
+/** Runs one job, and says on the console how long it took: which trials set a phase's length. */
+async function timed(plan: EnginePlan, job: Job, run: (job: Job) => Promise<Ran>): Promise<Ran> {
+  const started = Date.now();
+  const ran = await run(job);
+  if (job.role === "reference") return ran;
+  const what =
+    job.role === "warm"
+      ? `warm (${job.players.join(", ")}${job.hint === LATENCY_HINT ? "" : `, latencyHint ${job.hint}`})`
+      : job.role === "quiet" || job.role === "cold reference"
+        ? job.role
+        : `${job.role}${job.cpuSlowdown > 1 ? `, ${job.cpuSlowdown}x CPU` : ""}`;
+  console.log(`bench: ${plan.name}, ${what}: ${Math.round((Date.now() - started) / 1000)} s`);
+  return ran;
 }
 
 /** A browser of the engine's own for the reference page, closed with it. */

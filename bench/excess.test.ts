@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { AIMS } from "./aims";
 import { type Rate, rateExcess, type Share, shareExcess } from "./excess";
 
 const share = (hits: number, of: number): Share => ({ hits, of });
@@ -25,5 +26,19 @@ describe("how far our dropouts exceed the reference's", () => {
     expect(shareExcess(share(0, 0), share(1, 10))).toBeUndefined();
     expect(shareExcess(share(1, 10), share(0, 0))).toBeUndefined();
     expect(rateExcess(rate(3, 0), rate(1, 10))).toBeUndefined();
+  });
+});
+
+describe("the fewest sounds and seconds a dropout row judges", () => {
+  // Each minimum is where three times the reference's share or rate first reaches z = 2.
+  const threeTimesShare = (n: number) => shareExcess(share(0.3 * n, n), share(0.1 * n, n)) ?? 0;
+  const threeTimesRate = (s: number) => rateExcess(rate(0.3 * s, s), rate(0.1 * s, s)) ?? 0;
+
+  it.each([
+    ["sounds", threeTimesShare, AIMS.dropoutMinSounds],
+    ["seconds", threeTimesRate, AIMS.dropoutMinSeconds],
+  ])("%s: z reaches the aim's limit at the minimum, and not below it", (_, z, minimum) => {
+    expect(z(minimum)).toBeGreaterThanOrEqual(AIMS.dropoutExcessZ - 1e-9);
+    expect(z(minimum - 1)).toBeLessThan(AIMS.dropoutExcessZ);
   });
 });

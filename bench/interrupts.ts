@@ -35,10 +35,11 @@ function descendants(root: number): number[] {
 
 let stopping = false;
 
-async function stopAll(signal: NodeJS.Signals): Promise<never> {
+/** Closes whatever is open, kills any process of ours left, and exits with `code`. */
+async function stopAll(why: string, code: number): Promise<never> {
   if (stopping) return process.exit(1);
   stopping = true;
-  console.error(`\nbench: ${signal}, stopping everything it started`);
+  console.error(`\nbench: ${why}, stopping everything it started`);
   // The trials still running fail as their browsers close: that is the stop, not a fault.
   process.on("uncaughtException", () => {});
   process.on("unhandledRejection", () => {});
@@ -51,7 +52,7 @@ async function stopAll(signal: NodeJS.Signals): Promise<never> {
       // It ended between the listing and now.
     }
   }
-  return process.exit(128 + (constants.signals[signal] ?? 0));
+  return process.exit(code);
 }
 
 /** How often the bench looks whether the process that started it is still there. */
@@ -62,11 +63,26 @@ const PARENT_CHECK_MS = 1000;
  * the process that started it, which would otherwise leave the bench running on its own.
  */
 export function stopOnInterrupt(): void {
-  for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => stopAll(signal));
+  const onSignal = (signal: NodeJS.Signals) =>
+    stopAll(signal, 128 + (constants.signals[signal] ?? 0));
+  for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => onSignal(signal));
   const parent = process.ppid;
   setInterval(() => {
-    if (process.ppid !== parent) void stopAll("SIGHUP");
+    if (process.ppid !== parent) void onSignal("SIGHUP");
   }, PARENT_CHECK_MS).unref();
+}
+
+/**
+ * Runs the bench; when it fails, stops everything it started, as an interrupt does. A failed
+ * trial leaves the browsers of the trials beside it running, which would outlive the bench.
+ */
+export async function runToTheEnd(main: () => Promise<void>): Promise<void> {
+  try {
+    await main();
+  } catch (error) {
+    console.error(error);
+    await stopAll("failed", 1);
+  }
 }
 
 /**

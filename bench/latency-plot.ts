@@ -1,19 +1,14 @@
 import type { Output, Results, Series } from "./report";
 
-/** Sizes of the plot, in SVG units (px). */
-const ROW = 18;
-const LABEL_WIDTH = 330;
-const PLOT_WIDTH = 520;
-const RIGHT_MARGIN = 150;
-const TOP = 46;
-const AXIS = 40;
+/** Sizes of the plot, in SVG units (px): a row per series, its label, the dots, the figures. */
+const SIZE = { row: 18, labelWidth: 330, plotWidth: 520, rightMargin: 150, top: 46, axis: 40 };
 
 /** The axis ends at the slowest p90 with room to spare, in steps of this, but never past MAX. */
 const TICK_MS = 20;
 const MAX_MS = 200;
 
 /** Web Audio players, whose sound passes through the page's own context and stream. */
-const THROUGH_CONTEXT = /^(ours|howler)/;
+const THROUGH_CONTEXT = /^(ours|howler|reference)/;
 
 const escapeXml = (text: string) =>
   text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
@@ -39,36 +34,36 @@ export function latencyPlot(r: Results): string {
   const series = r.series.filter((s) => s.heard.latencies.length > 0);
   const slowest = Math.max(...series.map((s) => s.heard.summary?.p90 ?? 0), TICK_MS);
   const axisMs = Math.min(MAX_MS, Math.ceil((slowest * 1.15) / TICK_MS) * TICK_MS);
-  const x = (ms: number) => LABEL_WIDTH + (Math.min(ms, axisMs) / axisMs) * PLOT_WIDTH;
-  const height = TOP + series.length * ROW + AXIS;
-  const width = LABEL_WIDTH + PLOT_WIDTH + RIGHT_MARGIN;
+  const x = (ms: number) => SIZE.labelWidth + (Math.min(ms, axisMs) / axisMs) * SIZE.plotWidth;
+  const height = SIZE.top + series.length * SIZE.row + SIZE.axis;
+  const width = SIZE.labelWidth + SIZE.plotWidth + SIZE.rightMargin;
   const parts: string[] = [];
   for (let t = 0; t <= axisMs; t += TICK_MS) {
     parts.push(
-      `<line x1="${x(t)}" y1="${TOP - 4}" x2="${x(t)}" y2="${height - AXIS}" class="grid"/>`,
-      `<text x="${x(t)}" y="${height - AXIS + 16}" text-anchor="middle">${t}</text>`,
+      `<line x1="${x(t)}" y1="${SIZE.top - 4}" x2="${x(t)}" y2="${height - SIZE.axis}" class="grid"/>`,
+      `<text x="${x(t)}" y="${height - SIZE.axis + 16}" text-anchor="middle">${t}</text>`,
     );
   }
   let engine = "";
   series.forEach((s, row) => {
-    const y = TOP + row * ROW + ROW / 2;
+    const y = SIZE.top + row * SIZE.row + SIZE.row / 2;
     const h = s.heard;
     const faulty = h.dropouts > 0;
     if (s.engine !== engine) {
       engine = s.engine;
       if (row > 0)
         parts.push(
-          `<line x1="8" y1="${y - ROW / 2}" x2="${width - 8}" y2="${y - ROW / 2}" class="rule"/>`,
+          `<line x1="8" y1="${y - SIZE.row / 2}" x2="${width - 8}" y2="${y - SIZE.row / 2}" class="rule"/>`,
         );
     }
     parts.push(
-      `<text x="${LABEL_WIDTH - 10}" y="${y + 4}" text-anchor="end">${escapeXml(`${s.engine}: ${s.player}, ${s.kind}`)}</text>`,
+      `<text x="${SIZE.labelWidth - 10}" y="${y + 4}" text-anchor="end">${escapeXml(`${s.engine}: ${s.player}, ${s.kind}`)}</text>`,
     );
     const floor = outputOf(s, r.outputs, r.appHint)?.serverLatency;
     const { p50, p90 } = h.summary ?? {};
     if (floor !== undefined && THROUGH_CONTEXT.test(s.player)) {
       parts.push(
-        `<line x1="${x(floor)}" y1="${y - ROW / 2 + 1}" x2="${x(floor)}" y2="${y + ROW / 2 - 1}" class="floor"/>`,
+        `<line x1="${x(floor)}" y1="${y - SIZE.row / 2 + 1}" x2="${x(floor)}" y2="${y + SIZE.row / 2 - 1}" class="floor"/>`,
       );
     }
     h.latencies.forEach((ms, n) => {
@@ -87,7 +82,7 @@ export function latencyPlot(r: Results): string {
       faulty ? `${h.dropouts} dropouts` : "",
     ].filter(Boolean);
     parts.push(
-      `<text x="${LABEL_WIDTH + PLOT_WIDTH + 10}" y="${y + 4}" class="${faulty ? "note bad" : "note"}">${notes.join(", ")}</text>`,
+      `<text x="${SIZE.labelWidth + SIZE.plotWidth + 10}" y="${y + 4}" class="${faulty ? "note bad" : "note"}">${notes.join(", ")}</text>`,
     );
   });
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" font-family="sans-serif" font-size="11">
@@ -108,7 +103,7 @@ text { fill: #222; }
 <text x="8" y="18" class="title">Touch to audible sound at the output, ms (${escapeXml(r.date)}, ${escapeXml(r.cpu)})</text>
 <text x="8" y="34">One dot per sound, red where it had a dropout; thick tick p50, thin tick p90; green dashes: the sound server's latency for the page's Web Audio stream (median).</text>
 ${parts.join("\n")}
-<text x="${LABEL_WIDTH + PLOT_WIDTH / 2}" y="${height - 6}" text-anchor="middle">ms from the gesture (press: hold recognised; release: finger lifted)</text>
+<text x="${SIZE.labelWidth + SIZE.plotWidth / 2}" y="${height - 6}" text-anchor="middle">ms from the gesture (press: hold recognised; release: finger lifted)</text>
 </svg>
 `;
 }

@@ -1,11 +1,12 @@
 import { setTimeout as sleep } from "node:timers/promises";
 import { SAMPLE_RATE, wallClock } from "../harness/pulse-audio";
-import { SOUND_FILES } from "../src/assets";
+import { RELEASE_CLIP_COUNT, releaseClipName, SOUND_FILES } from "../src/assets";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
 import type { FileFacts, PlayerName } from "./bench-probe";
 import { AUDIBLE_LEVEL } from "./onsets";
 import { decodeReference, type References } from "./recorded-sounds";
-import type { ReferencePlayer } from "./reference-player";
+import type { ReferencePlayer, ReferenceSound } from "./reference-player";
+import { settled } from "./settled";
 
 export const PLAYERS: PlayerName[] = ["ours", "new-audio", "reused-audio", "howler"];
 
@@ -34,6 +35,7 @@ interface WarmOptions {
   readOutputLatency?: boolean;
   /** Told of every touch-down and lift of the trials, it plays the same sounds at the same moments. */
   reference?: ReferencePlayer;
+  onSilent?: OnSilent;
 }
 
 /** A fresh page's release clip may still be decoding, and its output may still be opening. */
@@ -58,6 +60,8 @@ export interface Gesture {
 }
 
 export interface HoldTiming {
+  /** When the finger landed, by the page's clock (epoch ms). */
+  down: number;
   /** Touch-down to recognition, in ms. */
   recognition: number;
   /** How long the task that ran the press action took, in ms. */
@@ -80,6 +84,18 @@ interface HoldRead {
   started?: number;
 }
 
+/** The button's centre in each tab, read once: nothing in a trial moves it. */
+const centres = new WeakMap<TrialTab, Promise<{ x: number; y: number }>>();
+
+function centreOf(app: TrialTab): Promise<{ x: number; y: number }> {
+  let centre = centres.get(app);
+  if (!centre) {
+    centre = app.buttonCentre();
+    centres.set(app, centre);
+  }
+  return centre;
+}
+
 /**
  * One hold on the button's centre; returns its moments, read from the page's own clock. A
  * `reference`, given, hears of the touch-down and the lift as they happen.
@@ -89,10 +105,10 @@ async function hold(
   player: PlayerName,
   reference?: ReferencePlayer,
 ): Promise<HoldTiming> {
-  const { x, y } = await app.buttonCentre();
+  const { x, y } = await centreOf(app);
   const before = await app.read<number>("window.__probe.starts.length");
   await app.down(x, y);
-  await reference?.press();
+  reference?.press();
   await sleep(LONG_PRESS_DELAY_MS + HELD_AFTER_PRESS_MS);
   await app.up();
   // Wait for the release clip to start, then read what the page saw.
@@ -115,11 +131,12 @@ async function hold(
   })`);
   const [pressFile = "", releaseFile = ""] = r.files;
   // The reference plays the same release clip, so that its sounds end when ours do.
-  await reference?.release(releaseFile);
+  reference?.release(releaseFile);
   const startedAfterLift = r.started !== undefined && r.started >= r.upHandled;
   return {
     inputDelay: r.upHandled - r.up,
     appShare: startedAfterLift ? (r.started ?? 0) - r.upHandled : undefined,
+    down: r.origin + r.down,
     recognition: r.recognised - r.down,
     pressTask: r.pressTask,
     press: { player, kind: "press", at: r.origin + r.recognised, file: pressFile },
@@ -152,6 +169,58 @@ async function readReferences(
   return references;
 }
 
+/** Every sound decoded for the bench, with its facts, and loaded into the stand-ins that play. */
+const prepare = (app: TrialTab, standIns: boolean) =>
+  settled<Record<string, FileFacts>>(
+    app,
+    `window.__benchPrepare(${JSON.stringify(SOUND_FILES)}, ${AUDIBLE_LEVEL}, ${SAMPLE_RATE}, ${standIns})`,
+  );
+
+/** The warm-up of a tab: every release clip played once by our player, then a hold of each player. */
+async function warmUp(app: TrialTab, players: PlayerName[]): Promise<void> {
+  await app.read("window.__bench.cycleClips = true");
+  for (let i = 0; i < SOUND_FILES.length - 1; i++) await hold(app, "ours");
+  await app.read("window.__bench.cycleClips = false");
+  for (const player of players) {
+    await setPlayer(app, player);
+    await hold(app, player);
+  }
+}
+
+/** Whether the app in `app` has started any sound at all. */
+const startedAny = async (app: TrialTab) =>
+  (await app.read<number>("window.__probe.starts.length")) > 0;
+
+/**
+ * The app in a tab started no sound at all by the end of its warm-up (for first plays, its first
+ * hold): its browser's output never opened. Firefox, beside twenty-odd other browsers, now and
+ * then starts one whose every tab stays silent however often it is opened again (three times,
+ * in one run); another browser is what helps.
+ */
+export class SilentOutput extends Error {}
+
+/**
+ * What a trial does with a silent tab: "throw" a SilentOutput, so that its browser is replaced,
+ * or "keep" it, and its holds are lost in the figures.
+ */
+export type OnSilent = "throw" | "keep";
+
+/** A tab of `open`, readied by `ready` (its warm-up, or its first hold), and heard from. */
+async function heardTab<T>(
+  open: OpenTab,
+  howler: boolean,
+  onSilent: OnSilent,
+  ready: (app: TrialTab) => Promise<T>,
+): Promise<{ tab: TrialTab; close(): Promise<void>; ready: T }> {
+  const opened = await open({ howler });
+  const value = await ready(opened.tab);
+  if (onSilent === "throw" && !(await startedAny(opened.tab))) {
+    await opened.close();
+    throw new SilentOutput("a tab started no sound at all: its output never opened");
+  }
+  return { ...opened, ready: value };
+}
+
 /**
  * Warm trials in one browser: a warm-up that decodes every sound in every player, then holds
  * that take the players in turn, starting at `offset`, each one after the last has gone quiet.
@@ -160,20 +229,24 @@ async function readReferences(
 export async function warmTrials(
   open: OpenTab,
   trials: number,
-  { offset = 0, players = PLAYERS, readOutputLatency = true, reference }: WarmOptions = {},
+  {
+    offset = 0,
+    players = PLAYERS,
+    readOutputLatency = true,
+    reference,
+    onSilent = "keep",
+  }: WarmOptions = {},
 ): Promise<WarmRun> {
   const standIns = players.some((p) => p !== "ours");
-  const { tab: app, close } = await open({ howler: standIns });
-  const facts = await app.read<Record<string, FileFacts>>(
-    `window.__benchPrepare(${JSON.stringify(SOUND_FILES)}, ${AUDIBLE_LEVEL}, ${SAMPLE_RATE}, ${standIns})`,
-  );
-  await app.read("window.__bench.cycleClips = true");
-  for (let i = 0; i < SOUND_FILES.length - 1; i++) await hold(app, "ours");
-  await app.read("window.__bench.cycleClips = false");
-  for (const player of players) {
-    await setPlayer(app, player);
-    await hold(app, player);
-  }
+  const {
+    tab: app,
+    close,
+    ready: facts,
+  } = await heardTab(open, standIns, onSilent, async (tab) => {
+    const facts = await prepare(tab, standIns);
+    await warmUp(tab, players);
+    return facts;
+  });
   // WebKit has neither figure: they come back undefined.
   const latency = await app.read<{ baseLatency?: number; outputLatency?: number }>(`(() => {
     const ours = window.__probeContexts.find((c) => c !== window.Howler?.ctx);
@@ -202,6 +275,81 @@ export async function warmTrials(
   return { holds, references, facts, ...latency };
 }
 
+/** One hold after a quiet spell, and what came before it. */
+export interface QuietHold extends HoldTiming {
+  /** When the page's last sound before it ended, by the page's clock (epoch ms). */
+  quietFrom: number;
+  /** The state of the page's context just before the finger landed. */
+  contextState: string;
+}
+
+/** How often a tab is asked whether its last sound has ended. */
+const ENDED_POLL_MS = 50;
+
+/**
+ * How long past a sound's due end its `ended` may come. Past that it never will (its context
+ * was closed under it), and the sound counts as over when it was due.
+ */
+const ENDED_GRACE_MS = 500;
+
+interface SoundsRead {
+  origin: number;
+  now: number;
+  live: number;
+  endedAt?: number;
+  until: number;
+}
+
+/**
+ * Waits until the page's last sound has ended, then `quietMs` more; returns when the sound ended
+ * (epoch ms) and the state of the page's newest context at the end of the wait.
+ */
+async function quietFor(app: TrialTab, quietMs: number) {
+  const read = () =>
+    app.read<SoundsRead>(`({
+      origin: performance.timeOrigin,
+      now: performance.now(),
+      live: window.__probe.live,
+      endedAt: window.__bench.lastEndedAt,
+      until: window.__bench.soundsUntil,
+    })`);
+  let sounds = await read();
+  while (sounds.live > 0 && sounds.now < sounds.until + ENDED_GRACE_MS) {
+    await sleep(ENDED_POLL_MS);
+    sounds = await read();
+  }
+  const endedAt = sounds.live > 0 ? sounds.until : (sounds.endedAt ?? sounds.now);
+  await sleep(Math.max(0, endedAt + quietMs - sounds.now));
+  const contextState = await app.read<string>("window.__probeContexts.at(-1)?.state ?? 'none'");
+  return { quietFrom: sounds.origin + endedAt, contextState };
+}
+
+/**
+ * Holds after a quiet spell: a warm tab (the warm-up of the warm trials, our player alone; the
+ * bench's own decode is left to the warm trials, which judge every recording by it), then
+ * `holds` holds, each `quietMs` after the page's last sound ended, so that whatever the app and
+ * the engine do with an output left idle has happened by the next touch-down.
+ */
+export async function quietTrials(
+  open: OpenTab,
+  holds: number,
+  quietMs: number,
+  onSilent: OnSilent = "keep",
+): Promise<QuietHold[]> {
+  const { tab: app, close } = await heardTab(open, false, onSilent, (tab) =>
+    warmUp(tab, OURS_ONLY),
+  );
+  const quiet: QuietHold[] = [];
+  for (let i = 0; i < holds; i++) {
+    const before = await quietFor(app, quietMs);
+    quiet.push({ ...(await hold(app, "ours")), ...before });
+  }
+  // The last release clip plays to its end before the page closes.
+  await quietFor(app, 0);
+  await close();
+  return quiet;
+}
+
 /**
  * Cold trials: each a fresh tab with an empty cache, whose first touch makes the player and loads
  * the press sound and the release clip that its lift then plays.
@@ -220,6 +368,36 @@ export async function coldTrials(open: OpenTab, trials: number) {
   return holds;
 }
 
+/** A sound of the reference page, and from when it may have been cut off by closing its tab. */
+export type ClosedSound = ReferenceSound & { until: number };
+
+/**
+ * The reference page's cold trials: each a fresh tab of the page with none of the app's code,
+ * whose output opens at a touch-down as a fresh tab of the app's does, then plays the press
+ * sound a hold delay later and a release clip as long after as the app's cold trials lift (the
+ * clips in turn), each tab given only the two sounds it plays, as a fresh tab of the app loads
+ * only those. What any page pays for a new output, beside what the app pays.
+ */
+export async function coldReferenceTrials(
+  open: (releaseClip: string) => Promise<ReferencePlayer>,
+  trials: number,
+): Promise<ClosedSound[]> {
+  const sounds: ClosedSound[] = [];
+  for (let i = 0; i < trials; i++) {
+    const clip = releaseClipName(1 + (i % RELEASE_CLIP_COUNT));
+    const reference = await open(clip);
+    await sleep(GAP_MS);
+    reference.press();
+    await sleep(LONG_PRESS_DELAY_MS + HELD_AFTER_PRESS_MS);
+    reference.release(clip);
+    await sleep(SLOWEST_START_MS * 2);
+    const until = wallClock();
+    sounds.push(...(await reference.sounds()).map((s) => ({ ...s, until })));
+    await reference.close();
+  }
+  return sounds;
+}
+
 /** Holds in each fresh tab of the first-play trials: each plays a release clip the tab has not played. */
 export const FIRST_PLAY_HOLDS = 8;
 
@@ -229,18 +407,35 @@ export const FIRST_PLAY_HOLDS = 8;
  * sound has died away. Every release plays a release clip that its tab has not played before:
  * the first is the tab's first release, the others start on a context that already runs.
  */
-export async function firstPlayTrials(open: OpenTab, tabs: number): Promise<HoldTiming[]> {
+export async function firstPlayTrials(
+  open: OpenTab,
+  tabs: number,
+  onSilent: OnSilent = "keep",
+): Promise<HoldTiming[]> {
   const holds: HoldTiming[] = [];
   for (let t = 0; t < tabs; t++) {
-    const { tab: app, close } = await open({ howler: false });
-    await app.read(
-      `(window.__bench.clipStep = ${t * FIRST_PLAY_HOLDS}, window.__bench.cycleClips = true)`,
-    );
-    await sleep(GAP_MS);
-    for (let i = 0; i < FIRST_PLAY_HOLDS; i++) {
-      holds.push(await hold(app, "ours"));
+    const afterHold = async (app: TrialTab) => {
       const seconds = await app.read<number>("window.__bench.lastStartedSeconds");
       await sleep(Math.max(0, seconds * 1000 + SLOWEST_START_MS + GAP_MS - LONG_PRESS_DELAY_MS));
+    };
+    // The tab's first hold tells whether its output opens at all.
+    const {
+      tab: app,
+      close,
+      ready: first,
+    } = await heardTab(open, false, onSilent, async (tab) => {
+      await tab.read(
+        `(window.__bench.clipStep = ${t * FIRST_PLAY_HOLDS}, window.__bench.cycleClips = true)`,
+      );
+      await sleep(GAP_MS);
+      const timing = await hold(tab, "ours");
+      await afterHold(tab);
+      return timing;
+    });
+    holds.push(first);
+    for (let i = 1; i < FIRST_PLAY_HOLDS; i++) {
+      holds.push(await hold(app, "ours"));
+      await afterHold(app);
     }
     await sleep(LONG_PRESS_DELAY_MS);
     await close();

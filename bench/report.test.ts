@@ -1,18 +1,34 @@
 import { describe, expect, it } from "vitest";
 import type { Heard } from "./recorded-sounds";
-import { FRESH_KINDS, type Results, reportRows, type Series, WARM_KINDS } from "./report";
+import {
+  afterQuiet,
+  chooseHint,
+  FRESH_KINDS,
+  REFERENCE,
+  type Recognition,
+  type ReferenceCheck,
+  type Results,
+  reportRows,
+  type Series,
+  type StressRun,
+  type Tally,
+  WARM_KINDS,
+} from "./report";
+import { resultsPage } from "./results-page";
 
-/** Sounds heard at `p50` ms, with `dropouts` in them: all a row's aim reads. */
-const heard = (p50: number, dropouts = 0): Heard => ({
-  summary: { n: 40, p50, p90: p50 + 5, max: p50 + 9 },
+/** Sounds heard at `p50` ms, `n` of them, with `dropouts` in them: all a row's aim reads. */
+const heard = (p50: number, dropouts = 0, n = 40): Heard => ({
+  summary: { n, p50, p90: p50 + 5, max: p50 + 9 },
   latencies: [],
   faulty: [],
   lost: 0,
   dropouts,
-  soundsWithDropouts: Math.min(dropouts, 40),
+  soundsWithDropouts: Math.min(dropouts, n),
   notCompared: 0,
   headsCut: [],
 });
+
+const QUIET_MS = 60_000;
 
 const series = (player: string, kind: string, h: Heard): Series => ({
   engine: "Chromium",
@@ -29,6 +45,7 @@ function results(list: Series[]): Results {
     cpu: "a CPU",
     loadAverage: { before: 1, after: 1, max: 1 },
     trials: 40,
+    quietMs: QUIET_MS,
     appHint: "'interactive'",
     latencyHints: false,
     series: list,
@@ -37,6 +54,8 @@ function results(list: Series[]): Results {
     pageClock: [],
     recognition: [],
     references: [],
+    quietOutputs: [],
+    engines: [{ engine: "Chromium", soundBeforeActivation: "sound allowed before an activation" }],
     startUp: {
       cpuSlowdown: 4,
       runs: 5,
@@ -58,11 +77,15 @@ function results(list: Series[]): Results {
     },
     stressRuns: [],
     seconds: 1000,
+    phases: [{ name: "Chromium", seconds: 300 }],
   };
 }
 
+/** The row of a series: its kind, then a comma or what the label says of it in brackets. */
 const rowOf = (r: Results, player: string, kind: string) =>
-  reportRows(r).find((row) => row.measure.startsWith(`Chromium: ${player}, ${kind},`));
+  reportRows(r).find((row) =>
+    /^[, ]/.test(row.measure.split(`Chromium: ${player}, ${kind}`)[1] ?? ""),
+  );
 
 describe("the report's marks", () => {
   const warm = [
@@ -81,6 +104,11 @@ describe("the report's marks", () => {
     [FRESH_KINDS.firstRelease, heard(26.9), false],
     [FRESH_KINDS.coldPress, heard(21.4, 17), true],
     [FRESH_KINDS.coldPress, heard(25.6), false],
+    // After quiet: within 5 ms of warm (20.5 ms press, 23.7 ms release), of ten sounds or more.
+    [afterQuiet("press", QUIET_MS), heard(25.5, 0, 12), true],
+    [afterQuiet("press", QUIET_MS), heard(25.6, 0, 12), false],
+    [afterQuiet("release", QUIET_MS), heard(28.7, 0, 10), true],
+    [afterQuiet("release", QUIET_MS), heard(23.7, 0, 9), undefined],
   ])("%s at %o: met is %s", (kind, h, met) => {
     const row = rowOf(results([...warm, series("ours", kind, h)]), "ours", kind);
     expect(row?.aim?.met).toBe(met);
@@ -115,6 +143,26 @@ describe("the report's marks", () => {
     for (const row of context) expect(row.aim).toBeUndefined();
   });
 
+  it("keeps the reference page out of the floor, and shows its fresh tabs against its warm sounds", () => {
+    const r = results([
+      series("ours", WARM_KINDS.press, heard(20.5)),
+      series("howler", WARM_KINDS.press, heard(20.8)),
+      series(REFERENCE, WARM_KINDS.press, heard(12.0)),
+      series(REFERENCE, FRESH_KINDS.coldPress, heard(15.5)),
+    ]);
+    expect(rowOf(r, "ours", WARM_KINDS.press)?.aim?.met).toBe(true);
+    const fresh = rowOf(r, REFERENCE, FRESH_KINDS.coldPress);
+    expect(fresh?.aim).toBeUndefined();
+    expect(fresh?.value).toContain("against its own warm press p50 (12.0 ms): +3.5 ms");
+  });
+
+  it("names why a fresh tab's first press could sound", () => {
+    const r = results([...warm, series("ours", FRESH_KINDS.coldPress, heard(21.4))]);
+    expect(rowOf(r, "ours", FRESH_KINDS.coldPress)?.measure).toContain(
+      "cold first press (sound allowed before an activation)",
+    );
+  });
+
   it("has no mark where there is no figure to judge, and no floor where no stand-in played", () => {
     const r = results([
       series("ours", WARM_KINDS.press, heard(20.5)),
@@ -122,5 +170,202 @@ describe("the report's marks", () => {
     ]);
     expect(rowOf(r, "ours", FRESH_KINDS.firstRelease)?.aim?.met).toBeUndefined();
     expect(rowOf(r, "ours", WARM_KINDS.press)?.aim).toBeUndefined();
+  });
+});
+
+/** Sounds judged, and how many of them had a dropout. */
+const tally = (sounds: number, withDropouts: number): Tally => ({
+  sounds,
+  withDropouts,
+  dropouts: withDropouts,
+  unjudged: 0,
+});
+
+const stressRun = (hint: string, load: string, dropouts: number, reference = 10): StressRun => ({
+  hint,
+  load,
+  requests: 500,
+  started: 500,
+  seconds: 145,
+  dropouts,
+  checkedSeconds: 120,
+  reference: { started: 500, dropouts: reference, checkedSeconds: 120 },
+});
+
+const markOf = (r: Results, measure: string) =>
+  resultsPage(r)
+    .split("\n")
+    .find((line) => line.startsWith(`| ${measure}`))
+    ?.split(" | ")
+    .at(-1)
+    ?.replace(/ \|$/, "");
+
+describe("the dropout rows", () => {
+  const check = (ours: Tally, reference: Tally): ReferenceCheck => ({
+    engine: "WebKitGTK",
+    holds: 40,
+    ours,
+    reference,
+  });
+  const rowFor = (c: ReferenceCheck) => {
+    const r = { ...results([]), references: [c] };
+    const row = reportRows(r).find((x) => x.measure.startsWith("WebKitGTK: sounds with a dropout"));
+    return { r, row };
+  };
+
+  it.each([
+    // The last committed run's WebKitGTK figures: 24 reference sounds judged is too few.
+    ["1 of 146 against 0 of 24", tally(146, 1), tally(24, 0), undefined],
+    ["equal shares of 80", tally(80, 8), tally(80, 8), true],
+    ["three times the reference's share, 80 a side", tally(80, 24), tally(80, 8), false],
+    ["at the minimum, 32 a side", tally(32, 3), tally(32, 3), true],
+    ["one short of it", tally(31, 3), tally(40, 3), undefined],
+  ])("%s", (_, ours, reference, met) => {
+    const { r, row } = rowFor(check(ours, reference));
+    expect(row?.aim?.met).toBe(met);
+    if (met === undefined) {
+      expect(row?.aim?.tooFew).toMatch(/^too few to judge/);
+      expect(markOf(r, row?.measure ?? "")).toMatch(/^too few to judge/);
+    }
+  });
+
+  it.each([
+    ["the reference's rate", 12, true],
+    ["twice the reference's rate", 20, true],
+    ["three times it", 30, false],
+  ])("a stress run at %s", (_, dropouts, met) => {
+    const r = { ...results([]), stressRuns: [stressRun("'interactive'", "idle", dropouts)] };
+    const row = reportRows(r).find((x) => x.measure.startsWith("Stress, latencyHint"));
+    expect(row?.aim?.met).toBe(met);
+  });
+
+  it("does not judge a stress run with too few seconds checked", () => {
+    const short = { ...stressRun("'interactive'", "idle", 0), checkedSeconds: 12 };
+    const r = { ...results([]), stressRuns: [short] };
+    const row = reportRows(r).find((x) => x.measure.startsWith("Stress, latencyHint"));
+    expect(row?.aim?.met).toBeUndefined();
+    expect(row?.aim?.tooFew).toContain("12 s checked");
+  });
+});
+
+describe("recognition's aim", () => {
+  const recognition = (p50: number, max: number): Recognition => ({
+    engine: "Firefox",
+    configured: 500,
+    warm: { n: 160, p50, p90: p50 + 10, max },
+    cold: { n: 40, p50, p90: p50 + 2, max },
+    pressTask: {},
+  });
+
+  it.each([
+    // The last committed run's Firefox warm figures: one late timer set the max at 564 ms.
+    [501, 564, true],
+    [517, 517, true],
+    [518, 520, false],
+  ])("p50 %f ms, max %f ms: met is %s", (p50, max, met) => {
+    const r = { ...results([]), recognition: [recognition(p50, max)] };
+    const rows = reportRows(r).filter((x) => x.measure.includes("touch-down to press action"));
+    expect(rows).toHaveLength(2);
+    for (const row of rows) expect(row.aim?.met).toBe(met);
+  });
+});
+
+describe("the latency hint's choice", () => {
+  const outputs = ["'interactive'", "'balanced'", "0"].map((hint) => ({
+    engine: "Chromium",
+    hint,
+  }));
+  const warmOf = (hint: string, p50: number, dropouts: number) => {
+    const player = hint === "'interactive'" ? "ours" : `ours, latencyHint ${hint}`;
+    return [
+      series(player, WARM_KINDS.press, heard(p50, dropouts)),
+      series(player, WARM_KINDS.release, heard(p50 + 2, dropouts)),
+    ];
+  };
+  /** Warm series of the three hints, fastest last, with the dropouts of hint 0's sounds. */
+  const warmHints = (zeroDropouts = 4) => [
+    ...warmOf("'interactive'", 22, 4),
+    ...warmOf("'balanced'", 18, 4),
+    ...warmOf("0", 12, zeroDropouts),
+  ];
+  const reference: ReferenceCheck = {
+    engine: "Chromium",
+    holds: 40,
+    ours: tally(80, 8),
+    reference: tally(80, 8),
+  };
+  const stress = (balanced: number, zero: number) =>
+    ["idle", "beside 4 busy processes"].flatMap((load) => [
+      stressRun("'interactive'", load, 12),
+      stressRun("'balanced'", load, balanced),
+      stressRun("0", load, zero),
+    ]);
+  const choose = (list: Series[], runs: StressRun[], ref = reference) =>
+    chooseHint(list, outputs, runs, ref, "'interactive'");
+
+  it("takes the fastest hint whose dropouts are the reference's, though not none", () => {
+    // The old rule kept the app's own whenever every hint had a dropout, as every hint does.
+    const list = warmHints();
+    const chosen = choose(list, stress(11, 13));
+    expect(chosen.hint).toBe("0");
+    expect(chosen.checks.every((c) => c.unqualified === undefined)).toBe(true);
+  });
+
+  it("passes over a faster hint that drops out beyond chance, warm or under stress", () => {
+    const warmFaults = warmHints(20);
+    expect(choose(warmFaults, stress(11, 13)).hint).toBe("'balanced'");
+    const list = warmHints();
+    const chosen = choose(list, stress(11, 40));
+    expect(chosen.hint).toBe("'balanced'");
+    expect(chosen.checks.find((c) => c.hint === "0")?.unqualified).toContain("stress");
+  });
+
+  it("keeps the app's own when no other qualifies, and names why", () => {
+    const list = warmHints();
+    const few = { ...reference, reference: tally(20, 0) };
+    const chosen = choose(list, stress(11, 13), few);
+    expect(chosen.hint).toBe("'interactive'");
+    for (const c of chosen.checks) expect(c.unqualified).toContain("warm: too few to judge");
+    const rows = reportRows({ ...results(list), chosenHint: chosen });
+    const hintRows = rows.filter((x) => x.measure.startsWith("latencyHint"));
+    expect(hintRows).toHaveLength(3);
+    for (const row of hintRows) expect(row.aim?.met).toBe(false);
+  });
+});
+
+describe("the page's stream while it is quiet", () => {
+  const r = {
+    ...results([]),
+    quietOutputs: [
+      {
+        engine: "Firefox",
+        quietMs: QUIET_MS,
+        readEveryMs: 250,
+        periods: [
+          { quietSeconds: 60.2, reads: 240, contextState: "running" },
+          { quietSeconds: 60.3, reads: 241, goneAfterSeconds: 10.3, contextState: "suspended" },
+          { quietSeconds: 60.1, reads: 0, contextState: "suspended" },
+        ],
+      },
+    ],
+  };
+
+  it("is context: gone, still playing and never read, each counted apart", () => {
+    const row = reportRows(r).find((x) => x.measure.startsWith("Firefox: the page's stream"));
+    expect(row?.aim).toBeUndefined();
+    expect(row?.measure).toContain("read every 0.25 s");
+    expect(row?.value).toContain("after the last sound, in 1 of 3 spells");
+    expect(row?.value).toContain("still playing at the touch-down (60.3 s) in 1 of 3");
+    expect(row?.value).toContain("not read at all in 1 of 3");
+    expect(row?.value).toContain("'running' in 1, 'suspended' in 2");
+  });
+
+  it("heads the page with when the stream went, and a spell not watched as such", () => {
+    const line = resultsPage(r)
+      .split("\n")
+      .find((l) => l.startsWith("- Firefox, after 60 s of quiet"));
+    expect(line).toContain(
+      "the page's stream gone from (or corked on) the sound server 10.3 s after the last sound (p50) in 1 of 3 spells, still playing at the touch-down in 1 of 3, not read in 1 of 3.",
+    );
   });
 });

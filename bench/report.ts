@@ -5,7 +5,7 @@
 
 import { AIMS } from "./aims";
 import type { LatencyHint } from "./bench-probe";
-import { rateExcess, shareExcess } from "./excess";
+import { type Rate, rateExcess, shareExcess } from "./excess";
 import { type Summary, summarise } from "./onsets";
 import type { Heard } from "./recorded-sounds";
 import type { StartUpResult } from "./start-up";
@@ -22,12 +22,19 @@ export interface Series {
 
 export const WARM_KINDS = { press: "warm press", release: "warm release" };
 
+/** The series of the reference page, the plain Web Audio page with none of the app's code. */
+export const REFERENCE = "reference";
+
 /** The kinds of sound that fresh tabs give, each a series of its own. */
 export const FRESH_KINDS = {
   coldPress: "cold first press",
   firstRelease: "first release",
   firstPlay: "first play of each release clip",
 };
+
+/** A hold's press sound or release clip `quietMs` after the page's last sound ended. */
+export const afterQuiet = (kind: "press" | "release", quietMs: number) =>
+  `${kind} after ${Math.round(quietMs / 1000)} s of quiet`;
 
 /** The same kind, in a tab whose CPU is throttled `slowdown` times. */
 export const throttled = (kind: string, slowdown: number) =>
@@ -88,12 +95,43 @@ export interface Tally {
   unjudged: number;
 }
 
-/** Our sounds in one engine's latency trials, against the reference stream beside them. */
+/**
+ * Our sounds in one engine's warm trials, against the reference stream's beside them, hold for
+ * hold: both play the press sound and the same release clip of each hold in the paired browser.
+ */
 export interface ReferenceCheck {
   engine: string;
+  /** The paired browser's holds. */
+  holds: number;
   ours: Tally;
   /** Absent where no reference stream could play. */
   reference?: Tally;
+}
+
+/** What became of the page's stream while it waited out each quiet spell before a hold. */
+export interface QuietOutput {
+  engine: string;
+  /** How long each spell was meant to last, ms. */
+  quietMs: number;
+  /** How often the sound server's streams were read, ms: the grain of `goneAfterSeconds`. */
+  readEveryMs: number;
+  periods: {
+    /** From the last sound's end to the touch-down. */
+    quietSeconds: number;
+    /** Reads of the sink in the spell: none, and the spell says nothing of the stream. */
+    reads: number;
+    /** From the last sound's end until the stream had gone (or corked) for good, if it did. */
+    goneAfterSeconds?: number;
+    /** The page's context just before the touch-down. */
+    contextState: string;
+  }[];
+}
+
+/** What an engine's browsers allowed, which the labels say. */
+export interface EngineFacts {
+  engine: string;
+  /** Why a fresh tab's first touch-down could sound at all. */
+  soundBeforeActivation: string;
 }
 
 export interface StressRun {
@@ -109,9 +147,20 @@ export interface StressRun {
   reference?: { started: number; dropouts: number; checkedSeconds: number };
 }
 
+/** One output buffer's dropouts against the reference page at the app's own buffer. */
+export interface HintCheck {
+  hint: string;
+  /** Its warm press p50, by which the qualifying hints are ranked. */
+  pressP50?: number;
+  warm: { ours?: Tally; reference?: Tally; z?: number };
+  stress: { load: string; dropouts: number; checkedSeconds: number; z?: number }[];
+  /** What kept it from qualifying, where something did. */
+  unqualified?: string;
+}
+
 export interface ChosenHint {
   hint: string;
-  reason: string;
+  checks: HintCheck[];
 }
 
 export interface Results {
@@ -122,6 +171,8 @@ export interface Results {
   /** What else ran on the machine, as the one who started the bench said (BENCH_NOTE). */
   note?: string;
   trials: number;
+  /** How long each quiet spell before a hold lasted at least, ms. */
+  quietMs: number;
   appHint: string;
   /** Whether the other output buffers were benched too (BENCH_LATENCY_HINTS=1). */
   latencyHints: boolean;
@@ -131,6 +182,8 @@ export interface Results {
   pageClock: PageClock[];
   recognition: Recognition[];
   references: ReferenceCheck[];
+  quietOutputs: QuietOutput[];
+  engines: EngineFacts[];
   chosenHint?: ChosenHint;
   startUp: StartUpResult;
   stress: Omit<StressResult, "sounds">;
@@ -138,12 +191,18 @@ export interface Results {
   /** Lighthouse's mobile performance score of the build, or why there is none. */
   lighthouse?: string;
   seconds: number;
+  /** How long each phase of the run took, in order. */
+  phases: { name: string; seconds: number }[];
 }
 
-/** An aim: its rule in words, and whether the row's figure met it (undefined: no figure). */
+/**
+ * An aim: its rule in words, and whether the row's figure met it (undefined: no figure, or too
+ * few samples to judge, which `tooFew` then says).
+ */
 export interface Aim {
   rule: string;
   met: boolean | undefined;
+  tooFew?: string;
 }
 
 export interface Row {
@@ -171,6 +230,13 @@ export const findSeries = (series: Series[], engine: string, player: string, kin
 /** Whether a figure is at most `limit`; no figure, no verdict. */
 const atMost = (value: number | undefined, limit: number) =>
   value === undefined ? undefined : value <= limit;
+
+/** An aim that is not judged: what the row has is fewer than its rule needs. */
+const tooFew = (rule: string, why: string): Aim => ({
+  rule,
+  met: undefined,
+  tooFew: `too few to judge (${why})`,
+});
 
 function dropoutText(h: Heard): string {
   const judged = (h.summary?.n ?? 0) - h.notCompared;
@@ -206,6 +272,7 @@ function atTheFloor(r: Results, s: Series): Row["aim"] {
       x.engine === s.engine &&
       x.kind === s.kind &&
       !x.player.startsWith("ours") &&
+      x.player !== REFERENCE &&
       x.heard.summary !== undefined,
   );
   const best = standIns.sort(
@@ -219,12 +286,43 @@ function atTheFloor(r: Results, s: Series): Row["aim"] {
   };
 }
 
+/**
+ * How far the reference page's first sounds in fresh tabs lie from its warm ones: what any page
+ * pays for a new output in this engine, beside the app's own first press and first release.
+ */
+function referenceDelta(r: Results, s: Series): string {
+  const warmKind = {
+    [FRESH_KINDS.coldPress]: WARM_KINDS.press,
+    [FRESH_KINDS.firstRelease]: WARM_KINDS.release,
+  }[s.kind];
+  const warm = warmKind && findSeries(r.series, s.engine, REFERENCE, warmKind)?.summary?.p50;
+  const p50 = s.heard.summary?.p50;
+  if (!warm || p50 === undefined) return "";
+  return `; against its own ${warmKind} p50 (${ms(warm)}): ${signed(p50 - warm)}`;
+}
+
+/** A series' kind as its row names it: a fresh tab's first press says why it could sound. */
+function kindLabel(r: Results, s: Series): string {
+  if (s.kind !== FRESH_KINDS.coldPress) return s.kind;
+  const allowed = r.engines.find((e) => e.engine === s.engine)?.soundBeforeActivation;
+  return allowed ? `${s.kind} (${allowed})` : s.kind;
+}
+
+/** The p50 of holds after quiet against the warm one, once there are enough of them. */
+function quietAim(h: Heard, warm: Heard | undefined, warmName: string): Row["aim"] {
+  const aim = withinOf(h, warm, warmName, AIMS.quietWithinWarmMs);
+  const n = h.summary?.n ?? 0;
+  if (!aim || n >= AIMS.quietMinSounds) return aim;
+  return tooFew(`${aim.rule}, of at least ${AIMS.quietMinSounds} sounds`, `n=${n}`);
+}
+
 function seriesRows(r: Results): Row[] {
   return r.series.map((s) => {
-    const measure = `${s.engine}: ${s.player}, ${s.kind}, at the output (p50 / p90 / max)`;
+    const measure = `${s.engine}: ${s.player}, ${kindLabel(r, s)}, at the output (p50 / p90 / max)`;
     const press = findSeries(r.series, s.engine, "ours", WARM_KINDS.press);
     const release = findSeries(r.series, s.engine, "ours", WARM_KINDS.release);
     const value = spread(s.heard);
+    if (s.player === REFERENCE) return { measure, value: `${value}${referenceDelta(r, s)}` };
     if (s.player !== "ours") {
       const ours = s.kind === WARM_KINDS.press ? press : release;
       const theirs = s.heard.summary?.p50;
@@ -248,6 +346,8 @@ function seriesRows(r: Results): Row[] {
         "warm release",
         AIMS.firstReleaseWithinWarmMs,
       ),
+      [afterQuiet("press", r.quietMs)]: quietAim(s.heard, press, "warm press"),
+      [afterQuiet("release", r.quietMs)]: quietAim(s.heard, release, "warm release"),
     };
     return { measure, value, aim: aims[s.kind] };
   });
@@ -256,24 +356,45 @@ function seriesRows(r: Results): Row[] {
 const splitText = (s: Split | undefined) =>
   `${ms(s?.inputDelay?.p50)} / ${ms(s?.inputDelay?.max)}; ${ms(s?.appShare?.p50)} / ${ms(s?.appShare?.max)} (n=${s?.appShare?.n ?? 0})`;
 
-/** Whether our sounds in an engine had no more dropouts than its reference stream's, beyond chance. */
-function referenceRow(c: ReferenceCheck): Row {
-  const { ours, reference } = c;
-  const share = (t: Tally) =>
-    `${t.withDropouts} of ${t.sounds} sounds (${t.dropouts} dropouts; ${t.unjudged} not judged)`;
-  const measure = `${c.engine}: our sounds with a dropout in the latency trials, against a reference stream beside them`;
-  if (!reference) return { measure, value: `${share(ours)}; no reference stream could play` };
+const shareText = (t: Tally) =>
+  `${t.withDropouts} of ${t.sounds} sounds (${t.dropouts} dropouts; ${t.unjudged} not judged)`;
+
+/** An aim on dropouts, with the z by which it was judged. */
+type ExcessAim = Aim & { z?: number };
+
+/**
+ * The aim that a share of sounds with dropouts is no larger than the reference's beyond chance,
+ * judged only with enough sounds on each side.
+ */
+function shareAim(ours: Tally, reference: Tally): ExcessAim {
   const z = shareExcess(
     { hits: ours.withDropouts, of: ours.sounds },
     { hits: reference.withDropouts, of: reference.sounds },
   );
+  const rule = `no larger share than the reference's beyond chance: two-proportion ${zText(z)} ≤ ${AIMS.dropoutExcessZ}, with at least ${AIMS.dropoutMinSounds} sounds judged on each side`;
+  const fewest = Math.min(ours.sounds, reference.sounds);
+  if (fewest < AIMS.dropoutMinSounds) return { ...tooFew(rule, `${fewest} judged`), z };
+  return { rule, met: atMost(z, AIMS.dropoutExcessZ), z };
+}
+
+/** The aim that a rate of dropouts is no higher than the reference's beyond chance, likewise. */
+function rateAim(ours: Rate, reference: Rate): ExcessAim {
+  const z = rateExcess(ours, reference);
+  const rule = `no higher rate than the reference's beyond chance: Poisson ${zText(z)} ≤ ${AIMS.dropoutExcessZ}, with at least ${AIMS.dropoutMinSeconds} s checked on each side`;
+  const fewest = Math.min(ours.over, reference.over);
+  if (fewest < AIMS.dropoutMinSeconds) return { ...tooFew(rule, `${fewest} s checked`), z };
+  return { rule, met: atMost(z, AIMS.dropoutExcessZ), z };
+}
+
+/** Our warm sounds in an engine against the reference stream's, hold for hold. */
+function referenceRow(c: ReferenceCheck): Row {
+  const { ours, reference } = c;
+  const measure = `${c.engine}: sounds with a dropout in ${c.holds} warm holds, ours against the reference stream's beside each`;
+  if (!reference) return { measure, value: `${shareText(ours)}; no reference stream could play` };
   return {
     measure,
-    value: `ours ${share(ours)}; reference ${share(reference)}`,
-    aim: {
-      rule: `no larger share than the reference's beyond chance: two-proportion ${zText(z)} ≤ ${AIMS.dropoutExcessZ}`,
-      met: atMost(z, AIMS.dropoutExcessZ),
-    },
+    value: `ours ${shareText(ours)}; reference ${shareText(reference)}`,
+    aim: shareAim(ours, reference),
   };
 }
 
@@ -282,16 +403,90 @@ function stressRow(s: StressRun): Row {
   const value = `${s.started} of ${s.requests} requests started in ${s.seconds} s; ours ${s.dropouts} in ${s.checkedSeconds} s checked`;
   const ref = s.reference;
   if (!ref) return { measure, value: `${value}; no reference` };
-  const z = rateExcess(
-    { count: s.dropouts, over: s.checkedSeconds },
-    { count: ref.dropouts, over: ref.checkedSeconds },
-  );
   return {
     measure,
     value: `${value}; reference ${ref.dropouts} in ${ref.checkedSeconds} s checked, ${ref.started} sounds`,
+    aim: rateAim(
+      { count: s.dropouts, over: s.checkedSeconds },
+      { count: ref.dropouts, over: ref.checkedSeconds },
+    ),
+  };
+}
+
+/** The page's stream across an engine's quiet spells: gone, still playing, or never read. */
+export function streamWhileQuiet(q: QuietOutput) {
+  const gone = q.periods.flatMap((p) =>
+    p.goneAfterSeconds === undefined ? [] : [p.goneAfterSeconds],
+  );
+  const unread = q.periods.filter((p) => p.reads === 0).length;
+  return {
+    gone: summarise(gone),
+    goneIn: gone.length,
+    playingIn: q.periods.length - gone.length - unread,
+    unread,
+    spells: q.periods.length,
+  };
+}
+
+/** What became of the page's stream in each quiet spell of an engine: context, no aim. */
+function quietOutputRow(q: QuietOutput): Row {
+  const s = streamWhileQuiet(q);
+  const watched = summarise(q.periods.map((p) => p.quietSeconds));
+  const states = [...new Set(q.periods.map((p) => p.contextState))]
+    .map((state) => `'${state}' in ${q.periods.filter((p) => p.contextState === state).length}`)
+    .join(", ");
+  const parts = [
+    s.gone
+      ? `gone or corked ${s.gone.p50.toFixed(1)} s / ${s.gone.max.toFixed(1)} s (p50 / max) after the last sound, in ${s.goneIn} of ${s.spells} spells`
+      : "",
+    s.playingIn
+      ? `still playing at the touch-down (${watched ? watched.max.toFixed(1) : "–"} s) in ${s.playingIn} of ${s.spells}`
+      : "",
+    s.unread ? `not read at all in ${s.unread} of ${s.spells}` : "",
+    `the context at the touch-down: ${states || "–"}`,
+  ];
+  return {
+    measure: `${q.engine}: the page's stream on the sound server while it waits out ${Math.round(q.quietMs / 1000)} s of quiet (pactl list sink-inputs, read every ${q.readEveryMs / 1000} s)`,
+    value: parts.filter(Boolean).join("; "),
+  };
+}
+
+/** Touch-down to the press action: the median is the app's, the tail the scheduler's. */
+function recognitionRows(rec: Recognition): Row[] {
+  const limit = rec.configured + AIMS.recognitionLateMs;
+  const rows: Row[] = (
+    [
+      ["warm", rec.warm],
+      ["first hold of a fresh tab", rec.cold],
+    ] as const
+  ).map(([name, of]) => ({
+    measure: `${rec.engine}: touch-down to press action, ${name} (p50; p90 / max as context)`,
+    value: `${ms(of?.p50)}; ${ms(of?.p90)} / ${ms(of?.max)} (n=${of?.n ?? 0})`,
     aim: {
-      rule: `no higher rate than the reference's beyond chance: Poisson ${zText(z)} ≤ ${AIMS.dropoutExcessZ}`,
-      met: atMost(z, AIMS.dropoutExcessZ),
+      rule: `p50 at most one frame late: ≤ ${rec.configured} + ${AIMS.recognitionLateMs} = ${limit} ms`,
+      met: atMost(of?.p50, limit),
+    },
+  }));
+  const { warm, cold } = rec.pressTask;
+  rows.push({
+    measure: `${rec.engine}: the task that runs the press action, warm / first press (p50 / max)`,
+    value: `${ms(warm?.p50)} / ${ms(warm?.max)}; ${ms(cold?.p50)} / ${ms(cold?.max)}`,
+  });
+  return rows;
+}
+
+/** A latency hint's check against the reference page at the app's own buffer, as a row. */
+function hintRow(c: HintCheck, appHint: string): Row {
+  const warm = c.warm;
+  const stress = c.stress
+    .map((s) => `stress ${s.load}: ${s.dropouts} in ${s.checkedSeconds} s (${zText(s.z)})`)
+    .join("; ");
+  return {
+    measure: `latencyHint ${c.hint}: dropouts against the reference page at the app's ${appHint}, warm (hold for hold beside the paired browser) and in both stress runs`,
+    value: `warm press p50 ${ms(c.pressP50)}; warm: ${warm.ours ? shareText(warm.ours) : "–"} against ${warm.reference ? shareText(warm.reference) : "–"} (${zText(warm.z)}); ${stress}`,
+    aim: {
+      rule: `qualifies: z ≤ ${AIMS.dropoutExcessZ} in the warm trials and in each stress run, with at least ${AIMS.dropoutMinSounds} sounds and ${AIMS.dropoutMinSeconds} s judged on each side${c.unqualified ? ` (${c.unqualified})` : ""}`,
+      met: c.unqualified === undefined,
     },
   };
 }
@@ -325,32 +520,14 @@ export function reportRows(r: Results): Row[] {
         value: splitText(c.warm),
       });
   }
-  for (const rec of r.recognition) {
-    const limit = rec.configured + AIMS.recognitionLateMs;
-    for (const [name, of] of [
-      ["warm", rec.warm],
-      ["first hold of a fresh tab", rec.cold],
-    ] as const) {
-      rows.push({
-        measure: `${rec.engine}: touch-down to press action, ${name} (p50 / p90 / max)`,
-        value: `${ms(of?.p50)} / ${ms(of?.p90)} / ${ms(of?.max)} (n=${of?.n ?? 0})`,
-        aim: {
-          rule: `at most one frame late: max ≤ ${rec.configured} + ${AIMS.recognitionLateMs} = ${limit} ms`,
-          met: atMost(of?.max, limit),
-        },
-      });
-    }
-    const { warm, cold } = rec.pressTask;
-    rows.push({
-      measure: `${rec.engine}: the task that runs the press action, warm / first press (p50 / max)`,
-      value: `${ms(warm?.p50)} / ${ms(warm?.max)}; ${ms(cold?.p50)} / ${ms(cold?.max)}`,
-    });
-  }
+  for (const q of r.quietOutputs) rows.push(quietOutputRow(q));
+  for (const rec of r.recognition) rows.push(...recognitionRows(rec));
   for (const s of r.stressRuns) rows.push(stressRow(s));
   if (r.chosenHint) {
+    for (const c of r.chosenHint.checks) rows.push(hintRow(c, r.appHint));
     rows.push({
-      measure: `Chosen latencyHint (the app has ${r.appHint})`,
-      value: `${r.chosenHint.hint}: ${r.chosenHint.reason}`,
+      measure: `Chosen latencyHint (the app has ${r.appHint}): of those that qualify, the lowest warm press p50; the app's own when none does`,
+      value: r.chosenHint.hint,
     });
   }
   const s = r.startUp;
@@ -358,16 +535,16 @@ export function reportRows(r: Results): Row[] {
   const x = r.stress;
   rows.push(
     {
-      measure: `Cold load at ${s.cpuSlowdown}x CPU: first contentful paint (median of ${s.runs})`,
+      measure: `Cold load over loopback (no network throttling), ${s.cpuSlowdown}x CPU (DevTools throttling): first contentful paint (median of ${s.runs})`,
       value: ms(s.cold.fcp),
       aim: { rule: `≤ ${AIMS.coldLoadFcpMs} ms`, met: atMost(s.cold.fcp, AIMS.coldLoadFcpMs) },
     },
     {
-      measure: `Cold load at ${s.cpuSlowdown}x CPU: LCP / hold ready / load`,
+      measure: `Cold load over loopback, ${s.cpuSlowdown}x CPU: LCP / hold ready / load`,
       value: `${ms(s.cold.lcp)} / ${ms(s.cold.holdReady)} / ${ms(s.cold.load)}`,
     },
     {
-      measure: "Warm load from the service worker: FCP / LCP / hold ready / load",
+      measure: `Warm load from the service worker, ${s.cpuSlowdown}x CPU: FCP / LCP / hold ready / load`,
       value: `${ms(s.warm.fcp)} / ${ms(s.warm.lcp)} / ${ms(s.warm.holdReady)} / ${ms(s.warm.load)}; ${s.warmFromServiceWorker} responses from the worker`,
     },
     {
@@ -385,7 +562,8 @@ export function reportRows(r: Results): Row[] {
       aim: { rule: `${AIMS.longTasks}`, met: x.longTasks <= AIMS.longTasks },
     },
     {
-      measure: "Stress: live source nodes 1 s after the longest sound could have ended",
+      measure:
+        "Stress: sources started and not ended (the page probe's count of the page's own Web Audio calls), 1 s after the longest sound could have ended",
       value: String(x.liveSourcesAfter),
       aim: { rule: `${AIMS.liveSourcesAfter}`, met: x.liveSourcesAfter <= AIMS.liveSourcesAfter },
     },
@@ -397,39 +575,83 @@ export function reportRows(r: Results): Row[] {
         met: x.heapAfterMB - x.heapBeforeMB <= AIMS.heapGrowthMB,
       },
     },
-    { measure: "Lighthouse performance (mobile)", value: r.lighthouse ?? "not run" },
+    {
+      measure:
+        "Lighthouse performance (its mobile defaults: a simulated slow 4G network and 4x CPU)",
+      value: r.lighthouse ?? "not run",
+    },
   );
   return rows;
 }
 
+/** Dropouts over several series' sounds: those that could be judged, and those that could not. */
+export const tallyOf = (heard: Heard[]): Tally => ({
+  sounds: heard.reduce((n, h) => n + (h.summary?.n ?? 0) - h.notCompared, 0),
+  withDropouts: heard.reduce((n, h) => n + h.soundsWithDropouts, 0),
+  dropouts: heard.reduce((n, h) => n + h.dropouts, 0),
+  unjudged: heard.reduce((n, h) => n + h.lost + h.notCompared, 0),
+});
+
 /**
- * The hint the app should use: of those that had no dropout in their warm trials and in the
- * stress run both idle and loaded, the one with the lowest warm press. When none had none, the
- * app's own stays.
+ * The hint the app should use. Each of Chromium's output buffers is judged by its dropouts'
+ * excess over the reference page at the app's own buffer, beyond chance (z ≤ 2), as the other
+ * dropout rows are judged: in its warm trials, against the reference stream beside the paired
+ * browser; in the stress run idle and loaded, against the reference page beside the app's own
+ * run; each with enough sounds and seconds to judge. Against a reference with the same hint, a
+ * buffer that drops out often would pass whenever the app added nothing of its own. Of the hints
+ * that qualify, the one with the lowest warm press p50 wins; when none does, the app's own stays.
  */
 export function chooseHint(
   series: Series[],
   outputs: Output[],
   stressRuns: StressRun[],
+  reference: ReferenceCheck | undefined,
   appHint: string,
 ): ChosenHint {
-  const candidates = outputs
+  const loads = [...new Set(stressRuns.map((r) => r.load))];
+  const checks = outputs
     .filter((o) => o.engine === "Chromium")
-    .map((o) => {
+    .map((o): HintCheck => {
+      const faults: string[] = [];
+      const judged = (what: string, aim: ExcessAim | undefined) => {
+        if (!aim) faults.push(`${what}: no figures against a reference`);
+        else if (aim.tooFew) faults.push(`${what}: ${aim.tooFew}`);
+        else if (!aim.met) faults.push(`${what}: ${zText(aim.z)}`);
+        return aim?.z;
+      };
       const name = seriesName("ours", o.hint, appHint);
       const press = findSeries(series, "Chromium", name, WARM_KINDS.press);
       const release = findSeries(series, "Chromium", name, WARM_KINDS.release);
-      const runs = stressRuns.filter((r) => r.hint === o.hint);
-      const warmDropouts = (press?.dropouts ?? 0) + (release?.dropouts ?? 0);
-      const complete = runs.length >= 2 && runs.every((r) => r.started === r.requests);
-      const free = complete && warmDropouts === 0 && runs.every((r) => r.dropouts === 0);
-      const p50 = press?.summary?.p50 ?? Number.POSITIVE_INFINITY;
-      const text = `${o.hint}: warm press p50 ${ms(press?.summary?.p50)}, dropouts warm ${warmDropouts}, stress ${runs.map((r) => `${r.load} ${r.dropouts}`).join(", ")}`;
-      return { hint: o.hint, p50, free, text };
+      const ours = press && release ? tallyOf([press, release]) : undefined;
+      const theirs = reference?.reference;
+      const warmZ = judged("warm", ours && theirs ? shareAim(ours, theirs) : undefined);
+      const stress = loads.map((load) => {
+        const run = stressRuns.find((r) => r.hint === o.hint && r.load === load);
+        const yardstick = stressRuns.find((r) => r.hint === appHint && r.load === load)?.reference;
+        if (run && run.started < run.requests)
+          faults.push(`stress ${load}: not every request started`);
+        const z = judged(
+          `stress ${load}`,
+          run && yardstick
+            ? rateAim(
+                { count: run.dropouts, over: run.checkedSeconds },
+                { count: yardstick.dropouts, over: yardstick.checkedSeconds },
+              )
+            : undefined,
+        );
+        return { load, dropouts: run?.dropouts ?? 0, checkedSeconds: run?.checkedSeconds ?? 0, z };
+      });
+      if (loads.length < 2) faults.push("the stress run idle or loaded is missing");
+      return {
+        hint: o.hint,
+        pressP50: press?.summary?.p50,
+        warm: { ours, reference: theirs, z: warmZ },
+        stress,
+        unqualified: faults.length ? faults.join("; ") : undefined,
+      };
     });
-  const best = candidates.filter((c) => c.free).sort((a, b) => a.p50 - b.p50)[0];
-  return {
-    hint: best?.hint ?? appHint,
-    reason: `${best ? "lowest dropout-free warm press" : "no hint was free of dropouts; the app's own stays"} (${candidates.map((c) => c.text).join("; ")})`,
-  };
+  const best = checks
+    .filter((c) => c.unqualified === undefined && c.pressP50 !== undefined)
+    .sort((a, b) => (a.pressP50 ?? 0) - (b.pressP50 ?? 0))[0];
+  return { hint: best?.hint ?? appHint, checks };
 }

@@ -2,25 +2,29 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fillBlock } from "./marked-block";
 import {
+  afterQuiet,
   FRESH_KINDS,
   findSeries,
   ms,
+  REFERENCE,
   type Results,
   type Row,
   reportRows,
   type Split,
+  streamWhileQuiet,
   throttled,
   WARM_KINDS,
 } from "./report";
 
-/** The block of README.md and bench/README.md that the bench writes. */
+/** The blocks of README.md and bench/README.md that the bench writes. */
 const HEADLINE_BLOCK = "bench headline";
+const RUN_LENGTH_BLOCK = "bench run length";
 
 const ROOT = join(import.meta.dirname, "..");
 
 const mark = (row: Row) => {
   if (!row.aim) return "";
-  if (row.aim.met === undefined) return "no figure";
+  if (row.aim.met === undefined) return row.aim.tooFew ?? "no figure";
   return row.aim.met ? "✓" : "✗";
 };
 
@@ -37,8 +41,8 @@ function resultsTable(rows: Row[]): string {
   ].join("\n");
 }
 
-const p50 = (r: Results, engine: string, kind: string) =>
-  findSeries(r.series, engine, "ours", kind)?.summary?.p50;
+const p50 = (r: Results, engine: string, kind: string, player = "ours") =>
+  findSeries(r.series, engine, player, kind)?.summary?.p50;
 
 const delta = (value: number | undefined, base: number | undefined) =>
   value === undefined || base === undefined
@@ -54,12 +58,32 @@ function runLine(r: Results): string {
   return `From the run of ${r.date} (${r.cpu}, ${Math.round(r.seconds / 60)} min; load average ${before.toFixed(1)} at the start, ${max.toFixed(1)} at most, ${after.toFixed(1)} at the end${r.note ? `; ${r.note}` : ""}).`;
 }
 
+/** How long the last run took and with what settings: the READMEs' word on the bench's length. */
+export function runLength(r: Results): string {
+  const minutes = Math.floor(r.seconds / 60);
+  const quietHolds = findSeries(
+    r.series,
+    r.series[0]?.engine ?? "",
+    "ours",
+    afterQuiet("press", r.quietMs),
+  )?.summary?.n;
+  const settings = [
+    `${r.trials} trials per series`,
+    `holds after ${Math.round(r.quietMs / 1000)} s of quiet${quietHolds === undefined ? "" : ` (${quietHolds} per engine)`}`,
+    `${r.stress.requests} stress requests`,
+    r.latencyHints ? "every candidate latencyHint" : "the app's latencyHint alone",
+  ];
+  const longest = [...r.phases].sort((a, b) => b.seconds - a.seconds)[0];
+  return `Its last run took ${minutes} min ${r.seconds - minutes * 60} s on ${r.cpu}, with ${settings.join(", ")}${longest ? `; the longest phase, ${longest.name}, ${Math.round(longest.seconds / 60)} min` : ""} (as \`npm run bench\` wrote it on ${r.date}).`;
+}
+
 /** The figures that matter most, one line each. */
 export function headlines(r: Results): string[] {
   const rows = reportRows(r);
   const aims = rows.filter((row) => row.aim);
   const met = aims.filter((row) => row.aim?.met).length;
   const missed = aims.filter((row) => row.aim?.met === false).map((row) => row.measure);
+  const unjudged = aims.filter((row) => row.aim?.tooFew).map((row) => row.measure);
   const lines = [runLine(r)];
   for (const engine of [...new Set(r.series.map((s) => s.engine))]) {
     const warm = p50(r, engine, WARM_KINDS.release);
@@ -67,8 +91,32 @@ export function headlines(r: Results): string[] {
     const first = p50(r, engine, FRESH_KINDS.firstPlay);
     const firstRelease = p50(r, engine, FRESH_KINDS.firstRelease);
     const cold = p50(r, engine, FRESH_KINDS.coldPress);
+    const plain = (kind: string) => p50(r, engine, kind, REFERENCE);
+    const reference =
+      plain(FRESH_KINDS.firstRelease) === undefined
+        ? ""
+        : `; the reference page, fresh against warm: first press${delta(plain(FRESH_KINDS.coldPress), plain(WARM_KINDS.press))}, first release${delta(plain(FRESH_KINDS.firstRelease), plain(WARM_KINDS.release))}`;
     lines.push(
-      `${engine}, at the output (p50): warm press ${ms(press)}, cold first press ${ms(cold)}${delta(cold, press)}; warm release ${ms(warm)}, first release ${ms(firstRelease)}${delta(firstRelease, warm)}, first play of each release clip ${ms(first)}${delta(first, warm)}.`,
+      `${engine}, at the output (p50): warm press ${ms(press)}, cold first press ${ms(cold)}${delta(cold, press)}; warm release ${ms(warm)}, first release ${ms(firstRelease)}${delta(firstRelease, warm)}, first play of each release clip ${ms(first)}${delta(first, warm)}${reference}.`,
+    );
+  }
+  for (const q of r.quietOutputs) {
+    const press = p50(r, q.engine, WARM_KINDS.press);
+    const release = p50(r, q.engine, WARM_KINDS.release);
+    const quietPress = p50(r, q.engine, afterQuiet("press", r.quietMs));
+    const quietRelease = p50(r, q.engine, afterQuiet("release", r.quietMs));
+    const stream = streamWhileQuiet(q);
+    const fates = [
+      stream.gone
+        ? `gone from (or corked on) the sound server ${stream.gone.p50.toFixed(1)} s after the last sound (p50) in ${stream.goneIn} of ${stream.spells} spells`
+        : "",
+      stream.playingIn
+        ? `still playing at the touch-down in ${stream.playingIn} of ${stream.spells}`
+        : "",
+      stream.unread ? `not read in ${stream.unread} of ${stream.spells}` : "",
+    ];
+    lines.push(
+      `${q.engine}, after ${Math.round(q.quietMs / 1000)} s of quiet (p50): press ${ms(quietPress)}${delta(quietPress, press)}, release ${ms(quietRelease)}${delta(quietRelease, release)}; the page's stream ${fates.filter(Boolean).join(", ") || "in no spell watched"}.`,
     );
   }
   for (const c of r.pageClock) {
@@ -81,7 +129,7 @@ export function headlines(r: Results): string[] {
     const share = (hits: number, of: number) => `${hits} of ${of}`;
     lines.push(
       c.reference
-        ? `${c.engine}, sounds with a dropout, ours against a reference stream beside them: ${share(c.ours.withDropouts, c.ours.sounds)} against ${share(c.reference.withDropouts, c.reference.sounds)}.`
+        ? `${c.engine}, sounds with a dropout in ${c.holds} warm holds, ours against the reference stream's beside each: ${share(c.ours.withDropouts, c.ours.sounds)} against ${share(c.reference.withDropouts, c.reference.sounds)}.`
         : `${c.engine}, sounds with a dropout: ${share(c.ours.withDropouts, c.ours.sounds)}; no reference stream could play.`,
     );
   }
@@ -97,9 +145,11 @@ export function headlines(r: Results): string[] {
       `${slow.engine} at ${slow.cpuSlowdown}x CPU, at the output (p50): first release ${ms(kind(FRESH_KINDS.firstRelease))}, first play of each release clip ${ms(kind(FRESH_KINDS.firstPlay))}.`,
     );
   }
-  if (r.lighthouse) lines.push(`Lighthouse performance (mobile): ${r.lighthouse}.`);
+  if (r.chosenHint)
+    lines.push(`Chosen latencyHint: ${r.chosenHint.hint} (the app has ${r.appHint}).`);
+  if (r.lighthouse) lines.push(`Lighthouse performance (mobile defaults): ${r.lighthouse}.`);
   lines.push(
-    `Aims met: ${met} of ${aims.length}${missed.length ? `; missed: ${missed.join("; ")}` : ""}.`,
+    `Aims met: ${met} of ${aims.length - unjudged.length} judged${missed.length ? `; missed: ${missed.join("; ")}` : ""}${unjudged.length ? `; too few to judge: ${unjudged.join("; ")}` : ""}.`,
   );
   return lines;
 }
@@ -109,6 +159,13 @@ export function resultsPage(r: Results): string {
   return `# Bench results
 
 Written by \`npm run bench\`, with ${r.trials} trials per series${r.latencyHints ? " and every candidate latencyHint" : ""}. The load average counts the bench's own browsers. [README.md](README.md) says how it measures; [latency.svg](latency.svg) plots every sound; \`results.json\` has every number.
+
+${runLength(r)} Each phase: ${r.phases.map((p) => `${p.name} ${p.seconds} s`).join(", ")}.
+
+Every latency is measured on this machine's CPU at full speed unless a row says "4x CPU", from a
+PulseAudio null sink's monitor with every stream asking for 8 ms, with sound allowed before any
+activation (the autoplay switch; WebKitGTK's pen activates at its landing). The start-up rows are
+served over loopback, with no network throttling.
 
 ## Headline
 
@@ -125,10 +182,11 @@ ${resultsTable(reportRows(r))}
 `;
 }
 
-/** Writes the headline into the block of README.md and bench/README.md kept for it. */
+/** Writes the headline and the run's length into the blocks of README.md and bench/README.md. */
 export function writeHeadlineBlocks(r: Results): void {
   const lines = headlines(r).map((line) => `- ${line}`);
   for (const file of [join(ROOT, "README.md"), join(ROOT, "bench", "README.md")]) {
-    writeFileSync(file, fillBlock(readFileSync(file, "utf8"), HEADLINE_BLOCK, lines));
+    const text = fillBlock(readFileSync(file, "utf8"), HEADLINE_BLOCK, lines);
+    writeFileSync(file, fillBlock(text, RUN_LENGTH_BLOCK, [runLength(r)]));
   }
 }

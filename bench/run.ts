@@ -18,10 +18,12 @@ import {
   type EnginePlan,
   jobsOf,
   OTHER_ENGINES,
+  QUIET_HOLDS,
+  type SinksHeard,
   sinksNeeded,
   timeEngine,
 } from "./engine-timing";
-import { stopOnInterrupt, using } from "./interrupts";
+import { runToTheEnd, stopOnInterrupt, using } from "./interrupts";
 import { latencyPlot } from "./latency-plot";
 import { lighthousePerformance } from "./lighthouse-score";
 import { gapsInMix, type References } from "./recorded-sounds";
@@ -33,6 +35,15 @@ import { type StressResult, stress } from "./stress";
 
 /** Trials per player and per kind; BENCH_TRIALS lowers it for a quick look. */
 const TRIALS = Number(process.env.BENCH_TRIALS ?? 40);
+
+/**
+ * How long the page stays quiet before each hold after quiet: a minute, the hold that people make
+ * most. BENCH_QUIET_MS shortens it for a quick look; the rows then say how long it was.
+ */
+const QUIET_MS = Number(process.env.BENCH_QUIET_MS ?? 60_000);
+
+/** Holds after quiet per engine: BENCH_TRIALS lowers them too. */
+const QUIET_TRIALS = Math.min(TRIALS, QUIET_HOLDS);
 
 /**
  * BENCH_LATENCY_HINTS=1 also times our player with every other candidate output buffer, warm
@@ -60,18 +71,22 @@ const SINKS = Math.max(
   2 * STRESS_HINTS.length,
 );
 
-/** Records each of `sinks` while `run` plays into them, and the sound server's latency for each. */
-async function recorded<T>(pulse: PulseAudio, sinks: string[], run: () => Promise<T>) {
+/** Records each of `sinks` while `run` plays into them, and what the sound server says of them. */
+async function recorded<T>(
+  pulse: PulseAudio,
+  sinks: string[],
+  run: () => Promise<T>,
+): Promise<{ result: T; heard: SinksHeard }> {
   const recorders = sinks.map((sink) => ({ sink, recorder: pulse.record(sink) }));
   await new Promise((r) => setTimeout(r, SINK_SETTLE_MS));
-  const latency = pulse.watchLatency();
+  const watch = pulse.watchStreams();
   try {
     const result = await run();
     const recordings = new Map<string, Recording>();
     for (const { sink, recorder } of recorders) recordings.set(sink, await recorder.stop());
-    return { result, recordings, floors: latency.stop() };
+    return { result, heard: { recordings, ...(await watch.stop()) } };
   } finally {
-    latency.stop();
+    await watch.stop();
   }
 }
 
@@ -83,14 +98,20 @@ async function timePhase(
 ): Promise<EngineFigures[]> {
   let used = 0;
   const jobs = plans.map((plan) => {
-    const mine = jobsOf(plan, LATENCY_HINTS, pulse.sinks.slice(used));
+    const mine = jobsOf(plan, LATENCY_HINTS, TRIALS, QUIET_TRIALS, pulse.sinks.slice(used));
     used += mine.length;
     return mine;
   });
-  const { result, recordings, floors } = await recorded(pulse, pulse.sinks.slice(0, used), () =>
-    Promise.all(plans.map((plan, i) => timeEngine(plan, jobs[i] ?? [], pulse, build, TRIALS))),
+  if (used > pulse.sinks.length) throw new Error(`the phase needs ${used} sinks`);
+  const { result, heard } = await recorded(pulse, pulse.sinks.slice(0, used), () =>
+    Promise.all(plans.map((plan, i) => timeEngine(plan, jobs[i] ?? [], pulse, build, QUIET_MS))),
   );
-  return result.map((figures) => figures(recordings, floors));
+  const started = Date.now();
+  const figures = result.map((of) => of(heard));
+  console.log(
+    `bench: the phase's recordings judged in ${Math.round((Date.now() - started) / 1000)} s`,
+  );
+  return figures;
 }
 
 /**
@@ -119,7 +140,7 @@ async function stressRuns(
     cpu,
     async (c) => c?.stop(),
     async (busy) => {
-      const { result, recordings } = await recorded(pulse, sinks, () =>
+      const { result, heard: sinksHeard } = await recorded(pulse, sinks, () =>
         Promise.all(
           runs.map(({ hint, ours, theirs }) =>
             using(
@@ -132,7 +153,9 @@ async function stressRuns(
                   async (referenceDriver) => {
                     const latencyHint = hint === LATENCY_HINT ? undefined : hint;
                     const site = await build.site({ latencyHint });
-                    const reference = await openReferencePlayer(referenceDriver, site, hint);
+                    const reference = await openReferencePlayer(referenceDriver, site, {
+                      latencyHint: hint,
+                    });
                     const run = await stress(driver, site.url, { longestSoundMs, reference });
                     return { run, referenceSounds: await reference.sounds() };
                   },
@@ -145,7 +168,7 @@ async function stressRuns(
         ({ run, referenceSounds }, i): { run: StressResult; summary: StressRun } => {
           const { hint, ours, theirs } = runs[i] ?? { hint: LATENCY_HINT, ours: "", theirs: "" };
           const heard = (sink: string, sounds: { file: string; at: number }[]) => {
-            const recording = recordings.get(sink);
+            const recording = sinksHeard.recordings.get(sink);
             if (!recording) throw new Error(`no recording of ${sink}`);
             return gapsInMix(
               recording,
@@ -178,6 +201,19 @@ async function stressRuns(
   );
 }
 
+/** How long each phase took, as the run goes. */
+const phases: Results["phases"] = [];
+
+/** Runs one phase of the bench, and notes how long it took. */
+async function phase<T>(name: string, run: () => Promise<T>): Promise<T> {
+  const started = Date.now();
+  const result = await run();
+  const seconds = Math.round((Date.now() - started) / 1000);
+  phases.push({ name, seconds });
+  console.log(`bench: ${name}, ${seconds} s (load average ${(loadavg()[0] ?? 0).toFixed(1)})`);
+  return result;
+}
+
 async function bench(): Promise<void> {
   const started = Date.now();
   const loadBefore = loadavg()[0] ?? 0;
@@ -194,16 +230,19 @@ async function bench(): Promise<void> {
           () => PulseAudio.start(SINKS),
           (p) => p.stop(),
           async (pulse) => {
-            const [chromium] = await timePhase([CHROMIUM], pulse, build);
+            const [chromium] = await phase("Chromium", () => timePhase([CHROMIUM], pulse, build));
             if (!chromium) throw new Error("Chromium gave no figures");
-            console.log("bench: Chromium timed");
-            const others = await timePhase(OTHER_ENGINES, pulse, build);
-            console.log("bench: Firefox and WebKitGTK timed");
-            const idle = await stressRuns(pulse, build, chromium.references, "idle");
-            const loaded = await stressRuns(pulse, build, chromium.references, "loaded");
-            console.log("bench: stress runs done");
-            const startUp = await measureStartUp(build);
-            const lighthouse = await lighthousePerformance(build.dir);
+            const others = await phase("Firefox and WebKitGTK", () =>
+              timePhase(OTHER_ENGINES, pulse, build),
+            );
+            const idle = await phase("the stress run, idle", () =>
+              stressRuns(pulse, build, chromium.references, "idle"),
+            );
+            const loaded = await phase("the stress run, loaded", () =>
+              stressRuns(pulse, build, chromium.references, "loaded"),
+            );
+            const startUp = await phase("start-up", () => measureStartUp(build));
+            const lighthouse = await phase("Lighthouse", () => lighthousePerformance(build.dir));
             const ownStress = idle[STRESS_HINTS.indexOf(LATENCY_HINT)]?.run;
             if (!ownStress) throw new Error("no stress run with the app's own hint");
             const { sounds: _, ...stressFigures } = ownStress;
@@ -215,6 +254,7 @@ async function bench(): Promise<void> {
               loadAverage: { before: loadBefore, after: loadavg()[0] ?? 0, max: loadMax },
               note: process.env.BENCH_NOTE,
               trials: TRIALS,
+              quietMs: QUIET_MS,
               appHint: hintName(LATENCY_HINT),
               latencyHints: LATENCY_HINTS,
               series: engines.flatMap((e) => e.series),
@@ -223,14 +263,23 @@ async function bench(): Promise<void> {
               pageClock: engines.flatMap((e) => e.pageClock),
               recognition: engines.map((e) => e.recognition),
               references: engines.map((e) => e.referenceCheck),
+              quietOutputs: engines.map((e) => e.quietOutput),
+              engines: engines.map((e) => e.activation),
               chosenHint: LATENCY_HINTS
-                ? chooseHint(chromium.series, chromium.outputs, stressed, hintName(LATENCY_HINT))
+                ? chooseHint(
+                    chromium.series,
+                    chromium.outputs,
+                    stressed,
+                    chromium.referenceCheck,
+                    hintName(LATENCY_HINT),
+                  )
                 : undefined,
               startUp,
               stress: stressFigures,
               stressRuns: stressed,
               lighthouse,
               seconds: Math.round((Date.now() - started) / 1000),
+              phases,
             };
             const here = (file: string) => join(import.meta.dirname, file);
             writeFileSync(here("results.json"), `${JSON.stringify(results, null, 2)}\n`);
@@ -247,4 +296,4 @@ async function bench(): Promise<void> {
 }
 
 stopOnInterrupt();
-await bench();
+await runToTheEnd(bench);

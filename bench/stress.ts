@@ -70,12 +70,12 @@ export async function stress(
     const finger = hold % FINGERS;
     const stray = FINGERS + finger;
     await app.down(x, y, finger);
-    await reference?.press();
+    reference?.press();
     await app.down(x + 10, y + 10, stray);
     await app.up(stray);
     await sleep(LONG_PRESS_DELAY_MS + LIFT_AFTER_DELAY_MS);
     await app.up(finger);
-    await reference?.release();
+    reference?.release();
   }
   const seconds = (Date.now() - t0) / 1000;
   await sleep(longestSoundMs + AFTER_LONGEST_SOUND_MS);

@@ -37,6 +37,7 @@ const PROGRAMS = {
   openssl: { names: ["openssl"], debian: "openssl" },
   convert: { names: ["convert"], debian: "imagemagick" },
   "apt-get": { names: ["apt-get"], debian: "apt" },
+  sh: { names: ["sh"], debian: "dash" },
 } satisfies Record<string, Lookup>;
 
 interface Lookup {
@@ -88,7 +89,18 @@ function onPath(name: string): string | undefined {
   return undefined;
 }
 
+/**
+ * Programs found in a package's file list, by name: each lookup runs dpkg, and a process as large
+ * as the bench's (its recordings) pays for every fork, once per WebKitGTK tab.
+ */
+const packaged = new Map<string, string | undefined>();
+
 function packageFile(packages: string[], name: string): string | undefined {
+  if (!packaged.has(name)) packaged.set(name, listedFile(packages, name));
+  return packaged.get(name);
+}
+
+function listedFile(packages: string[], name: string): string | undefined {
   for (const debianPackage of packages) {
     const listed = spawnSync("dpkg", ["-L", debianPackage], { encoding: "utf8" });
     const path = listed.stdout?.split("\n").find((line) => line.endsWith(`/${name}`));

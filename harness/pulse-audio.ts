@@ -11,11 +11,24 @@ import { stopChild } from "./stop-child";
  */
 export const SAMPLE_RATE = 44_100;
 
-/** parec's smallest useful fragment: each chunk then reaches us within a few milliseconds. */
-const RECORD_LATENCY_MS = 2;
+/**
+ * The least latency that any client of the bench's sinks asks for, the monitor's recorder and the
+ * browsers alike. Below 10 ms a null sink's clock runs fast against the system clock (+384 ppm
+ * with a 2 ms recorder alone, +600 ppm with an 8 ms stream; exact from 10 ms, measured in December
+ * 2026). A player that follows the system clock, as WebKitGTK's GStreamer sink does, then places a
+ * sound in an old stream some milliseconds earlier than in a new one, and its first sounds came
+ * 3 to 4 ms after its warm ones for that alone (12 ms: none).
+ */
+const EXACT_CLOCK_LATENCY_MS = 10;
 
-/** How often the streams' latency is read while the trials run. */
-const SAMPLE_EVERY_MS = 500;
+/** parec's fragment: each chunk still reaches us well within the recording's ±3 ms. */
+const RECORD_LATENCY_MS = EXACT_CLOCK_LATENCY_MS;
+
+/**
+ * How often the streams are read while the trials run: fine enough to place a stream's going,
+ * which follows a context's suspend by about a quarter of a second.
+ */
+export const STREAM_READ_EVERY_MS = 250;
 
 /** A stream playing into one of the daemon's sinks, as `pactl list sink-inputs` shows it. */
 export interface SinkInput {
@@ -35,12 +48,12 @@ export function listPulse<T>(what: "sinks" | "sink-inputs", env: Record<string, 
 }
 
 /**
- * The latency that Chromium's stream asks of the daemon. Left to PulseAudio's default, a client
+ * The latency that a browser's stream asks of the daemon. Left to PulseAudio's default, a client
  * gets about 30 ms of buffering on a null sink (Chromium then reports outputLatency 32 ms), which
- * stands for no phone's output and hides the differences between players; 8 ms is in line with a
- * phone's low-latency output path.
+ * stands for no phone's output and hides the differences between players; 10 ms is in line with a
+ * phone's low-latency output path, and keeps the sink's clock exact.
  */
-const CLIENT_LATENCY_MS = 8;
+const CLIENT_LATENCY_MS = EXACT_CLOCK_LATENCY_MS;
 
 /** The time in epoch milliseconds, on the same clock as a page's timeOrigin + now(). */
 export const wallClock = () => performance.timeOrigin + performance.now();
@@ -73,7 +86,9 @@ export class MonitorRecording {
     await stopChild(this.parec);
     const bytes = Buffer.concat(this.chunks);
     const ints = new Int16Array(bytes.buffer, bytes.byteOffset, Math.floor(bytes.length / 2));
-    const samples = Float32Array.from(ints, (v) => v / 32768);
+    // A plain loop: Float32Array.from with a mapping call per sample took seconds a recording.
+    const samples = new Float32Array(ints.length);
+    for (let i = 0; i < ints.length; i++) samples[i] = (ints[i] ?? 0) / 32768;
     const stamps = this.stamps;
     const window = (CLOCK_WINDOW_MS / 1000) * SAMPLE_RATE;
     const timeOf = (index: number) => {
@@ -85,6 +100,21 @@ export class MonitorRecording {
     };
     return { samples, timeOf };
   }
+}
+
+/** One read of a sink: when, and whether some stream was playing on it. */
+export interface StreamSample {
+  /** Epoch milliseconds. */
+  at: number;
+  playing: boolean;
+}
+
+export interface StreamWatch {
+  /**
+   * Ends the watch (once, however often it is called): the median latency (ms) of each sink's
+   * playing streams, where it had any, and every read of each sink.
+   */
+  stop(): Promise<{ floors: Record<string, number>; streams: Record<string, StreamSample[]> }>;
 }
 
 export interface Recording {
@@ -172,35 +202,72 @@ export class PulseAudio {
   }
 
   /**
-   * The sound server's own latency for each sink's streams, sampled every SAMPLE_EVERY_MS until
-   * `stop`: how long a sample waits in the stream's buffer and in the sink before it is heard.
-   * No player can be heard sooner than that; it is the output's floor. Returns the median in ms
-   * per sink name.
+   * Reads the sinks' streams every STREAM_READ_EVERY_MS until `stop`. One shell loop runs pactl for
+   * the whole watch, so that the bench's own process, whose recordings make it large, never forks
+   * for a read. For each sink it keeps when a stream was playing on it (an input neither gone
+   * nor corked), and the sound server's own latency for those streams: how long a sample waits in
+   * the stream's buffer and in the sink before it is heard, the output's floor for any player.
    */
-  watchLatency() {
-    const samples = new Map<string, number[]>();
-    const env = this.env();
-    const sample = () => {
-      const names = new Map<number, string>(
-        listPulse<{ index: number; name: string }>("sinks", env).map((s) => [s.index, s.name]),
-      );
-      for (const input of listPulse<SinkInput>("sink-inputs", env)) {
+  watchStreams(): StreamWatch {
+    const env = { ...process.env, ...this.env() };
+    const pactl = requireExecutable("pactl");
+    // The sinks are made with the daemon and never change: their names are read once.
+    const names = new Map(
+      listPulse<{ index: number; name: string }>("sinks", this.env()).map((s) => [s.index, s.name]),
+    );
+    const latencies = new Map<string, number[]>();
+    const samples = new Map<string, StreamSample[]>(this.sinks.map((name) => [name, []]));
+    const read = (line: string) => {
+      const at = wallClock();
+      let inputs: SinkInput[];
+      try {
+        inputs = JSON.parse(line);
+      } catch {
+        // A line cut short as the loop stops: nothing to keep.
+        return;
+      }
+      const playing = new Set<string>();
+      for (const input of inputs) {
         const name = names.get(input.sink);
         if (!name || input.corked) continue;
+        playing.add(name);
         const ms = (input.buffer_latency_usec + input.sink_latency_usec) / 1000;
-        samples.set(name, [...(samples.get(name) ?? []), ms]);
+        latencies.set(name, [...(latencies.get(name) ?? []), ms]);
       }
+      for (const [name, list] of samples) list.push({ at, playing: playing.has(name) });
     };
-    const timer = setInterval(sample, SAMPLE_EVERY_MS);
+    // pactl's path is passed as the loop's $0, never written into its text. Its JSON ends with no
+    // line break, so each read is given one. A read that fails (a busy server) is an empty line,
+    // and the watch goes on.
+    const loop = spawn(
+      requireExecutable("sh"),
+      [
+        "-c",
+        `while :; do "$0" -f json list sink-inputs; echo; sleep ${STREAM_READ_EVERY_MS / 1000}; done`,
+        pactl,
+      ],
+      { env, stdio: ["ignore", "pipe", "ignore"] },
+    );
+    let pending = "";
+    loop.stdout?.on("data", (chunk: Buffer) => {
+      const lines = (pending + chunk).split("\n");
+      pending = lines.pop() ?? "";
+      for (const line of lines) if (line.trim()) read(line);
+    });
+    const stopped = async () => {
+      await stopChild(loop);
+      const floors: Record<string, number> = {};
+      for (const [name, values] of latencies) {
+        const sorted = [...values].sort((a, b) => a - b);
+        floors[name] = sorted[Math.floor(sorted.length / 2)] ?? 0;
+      }
+      return { floors, streams: Object.fromEntries(samples) };
+    };
+    let stopping: ReturnType<typeof stopped> | undefined;
     return {
-      stop(): Record<string, number> {
-        clearInterval(timer);
-        const medians: Record<string, number> = {};
-        for (const [name, values] of samples) {
-          const sorted = [...values].sort((a, b) => a - b);
-          medians[name] = sorted[Math.floor(sorted.length / 2)] ?? 0;
-        }
-        return medians;
+      stop: () => {
+        stopping ??= stopped();
+        return stopping;
       },
     };
   }
