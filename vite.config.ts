@@ -97,7 +97,8 @@ export default defineConfig({
   // Relative paths, so the built site works from any folder of any static host.
   base: "./",
   // public/assets holds the pictures and sounds; the bundler's own output goes elsewhere.
-  build: { assetsDir: HASHED_DIR, target: "es2022" },
+  // One entry chunk and no dynamic import: nothing for the module-preload polyfill to do.
+  build: { assetsDir: HASHED_DIR, target: "es2022", modulePreload: { polyfill: false } },
   preview: { port: 4173, headers: SECURITY_HEADERS },
   plugins: [
     pageMeta(),
