@@ -16,7 +16,7 @@ import {
   LEFT_OUT,
   type StepBudget,
 } from "./support/phone-day";
-import { type DayVerdict, judgeDay, STALE_MS, type Unjudged } from "./support/phone-day-model";
+import { type DayVerdict, judgeDayOn, STALE_MS, type Unjudged } from "./support/phone-day-model";
 import { recordDay } from "./support/phone-day-page";
 
 // `npm test` runs a short day on a fixed seed. `npm run chaos` runs CHAOS_STEPS steps in each
@@ -107,12 +107,7 @@ let failedRuns = 0;
 async function judge(page: DayPage): Promise<DayVerdict> {
   // Long enough for every sound asked for to have started, or to be too late to.
   await sleep(STALE_MS + LOADED_MACHINE_MS);
-  const { log, probe, until } = await page.app.evaluate(() => ({
-    log: window.__day,
-    probe: window.__probe,
-    until: performance.now(),
-  }));
-  const verdict = judgeDay(log, probe, until);
+  const { verdict, log, probe } = await judgeDayOn(page.app);
   // What the page saw and played, to read beside the failing sequence.
   if (verdict.problems.length > 0) {
     const file = test.info().outputPath(`failed-run-${++failedRuns}.json`);

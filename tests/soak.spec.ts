@@ -3,7 +3,7 @@ import { LONG_PRESS_DELAY_MS } from "../src/long-press";
 import { LIMITS, skips } from "./support/engine-limits";
 import { expect, test } from "./support/engine-test";
 import { HELD_MS, PLAY_OUT_MS, sleep } from "./support/lengths";
-import { judgeDay } from "./support/phone-day-model";
+import { judgeDayOn } from "./support/phone-day-model";
 import { recordDay } from "./support/phone-day-page";
 import { seededRandom } from "./support/seeded-random";
 
@@ -100,15 +100,10 @@ test(`rapid holds with up to three fingers, ${STEPS} seeded steps: every recogni
   for (const finger of down) await app.up(finger);
 
   await expect.poll(async () => (await app.probe()).live, { timeout: PLAY_OUT_MS }).toBe(0);
-  const { log, probe, until } = await app.evaluate(() => ({
-    log: window.__day,
-    probe: window.__probe,
-    until: performance.now(),
-  }));
   // Every recognised hold answered as the phone's day answers it, with no fault in the way: its
   // release clip at once at the lift, its press sound at once where the finger stayed for it, each
   // only within its hold's time, and nothing else; no page error.
-  const verdict = judgeDay(log, probe, until);
+  const { verdict, probe } = await judgeDayOn(app);
   expect(verdict.problems).toEqual([]);
   const recognised = `judged ${verdict.judged} of ${verdict.recognised} recognised holds`;
   expect(verdict.judged, recognised).toBeGreaterThan(0);

@@ -2,6 +2,7 @@
 // page saw (its log, tests/support/phone-day-page.ts) and what it played (the probe's source
 // starts): pure, so that a failure reads the same wherever it is replayed.
 
+import type { AppTab } from "../../harness/app-tab";
 import type { ProbeLog, SourceStart } from "../../harness/page-probe";
 import { CLIP } from "../../harness/probed-page";
 import { PRESS_SOUND } from "../../src/assets";
@@ -190,10 +191,19 @@ interface Slot {
   used: boolean;
 }
 
+/**
+ * What a fault does to an output that a release clip waits for: only delays it (a slow output, a
+ * late file, a frozen clock); pauses it, so that it may come back with the short patience of an
+ * output that was open (a suspend, a call, a stall); or takes it away (the page hidden, a context
+ * closed, a file lost), so that it opens again, if at all, with an opening output's patience.
+ */
+type Effect = "delays" | "pauses" | "takes away";
+
 interface Span {
   from: number;
   to: number;
   what: string;
+  effect: Effect;
 }
 
 const fmt = (t: number) => `${t.toFixed(0)} ms`;
@@ -243,7 +253,7 @@ export function judgeDay(
     }
   }
 
-  const hidden = spansOf(log, "the page hidden", (e) =>
+  const hidden = spansOf(log, "the page hidden", "takes away", (e) =>
     e.kind === "visibility" ? e.hidden : undefined,
   );
   const frozen = log.flatMap((e) =>
@@ -281,13 +291,11 @@ export function judgeDay(
   }
 
   const faults = faultSpans(log, probe, holds, hidden);
-  // What takes a waiting release clip's output away, as against only delaying it: during the hold
-  // and the clip's wait, anything but a slow output or a frozen clock; before the hold, what leaves
-  // the output paused by the platform (a suspend, a call) or starved, which it may come back from
-  // with the short patience of an output that was open. Hidden or closed before the hold, the
-  // output opens again with an opening output's patience.
-  const takenAway = faults.filter((f) => !/slow|frozen/.test(f.what));
-  const pausedBefore = takenAway.filter((f) => /suspended|interrupted|stalled/.test(f.what));
+  // What takes a waiting release clip's output from it, as against only delaying it: during the
+  // hold and the clip's wait, whatever pauses it or takes it away; before the hold, what paused it,
+  // which it may come back from with the short patience of an output that was open.
+  const takenAway = faults.filter((f) => f.effect !== "delays");
+  const pausedBefore = faults.filter((f) => f.effect === "pauses");
   const running = runningSpans(log, probe, until);
   const unjudged: DayVerdict["unjudged"] = {};
   const pressAfter: number[] = [];
@@ -362,6 +370,18 @@ export function judgeDay(
   };
 }
 
+/** What the page logged and played, read back at once, and its day judged up to now. */
+export async function judgeDayOn(
+  app: AppTab,
+): Promise<{ verdict: DayVerdict; log: DayEntry[]; probe: ProbeLog }> {
+  const { log, probe, until } = await app.evaluate(() => ({
+    log: window.__day,
+    probe: window.__probe,
+    until: performance.now(),
+  }));
+  return { verdict: judgeDay(log, probe, until), log, probe };
+}
+
 /** Why a recognised hold, lifted, is not one that must answer at once; undefined if it is. */
 function unjudgedBecause(
   hold: Hold,
@@ -384,6 +404,7 @@ function unjudgedBecause(
 function spansOf(
   log: DayEntry[],
   what: string,
+  effect: Effect,
   state: (e: DayEntry) => boolean | undefined,
 ): Span[] {
   const spans: Span[] = [];
@@ -392,17 +413,20 @@ function spansOf(
     const on = state(e);
     if (on === true && from === undefined) from = e.t;
     if (on === false && from !== undefined) {
-      spans.push({ from, to: e.t, what });
+      spans.push({ from, to: e.t, what, effect });
       from = undefined;
     }
   }
-  if (from !== undefined) spans.push({ from, to: Infinity, what });
+  if (from !== undefined) spans.push({ from, to: Infinity, what, effect });
   return spans;
 }
 
+/** A context suspended by the platform pauses its output; one closed takes it away. */
+const effectOfMoment = (what: string): Effect => (what === SUSPENDED ? "pauses" : "takes away");
+
 /** A span that the phone opens and closes with two fault entries. */
-const faultSpan = (log: DayEntry[], on: string, off: string) =>
-  spansOf(log, on, (e) =>
+const faultSpan = (log: DayEntry[], on: string, off: string, effect: Effect) =>
+  spansOf(log, on, effect, (e) =>
     e.kind === "fault" && (e.what === on || e.what === off) ? e.what === on : undefined,
   );
 
@@ -419,8 +443,8 @@ function lossesServed(log: DayEntry[], probe: Pick<ProbeLog, "fetches">): number
 /**
  * Everything the phone did to the page's audio, each as the span in which it lasted: the page
  * hidden, a call, an output slow to open (the first time, or an idle sound server) or to come back,
- * a file slow to come; a context suspended or closed, a lost file at its refusal, each a moment; and a frozen clock until a hold has met it
- * (see frozenSpans).
+ * a file slow to come; a context suspended or closed, a lost file at its refusal, each a moment;
+ * and a frozen clock until a hold has met it (see frozenSpans).
  * A turn of the phone cancels a hold and leaves the audio alone: it is no fault. The page stalled
  * by a loaded machine is one: under it the audio's clock falls behind too.
  */
@@ -432,20 +456,24 @@ function faultSpans(
 ): Span[] {
   const moments = log.flatMap((e) =>
     e.kind === "fault" && (e.what === SUSPENDED || e.what === "closed")
-      ? [{ from: e.t, to: e.t, what: e.what }]
+      ? [{ from: e.t, to: e.t, what: e.what, effect: effectOfMoment(e.what) }]
       : [],
   );
-  const refused = lossesServed(log, probe).map((t) => ({ from: t, to: t, what: "a file lost" }));
+  const refused = lossesServed(log, probe).map(
+    (t): Span => ({ from: t, to: t, what: "a file lost", effect: "takes away" }),
+  );
   const late = log.flatMap((e) =>
-    e.kind === "slow load" ? [{ from: e.from, to: e.t, what: "a file slow to come" }] : [],
+    e.kind === "slow load"
+      ? [{ from: e.from, to: e.t, what: "a file slow to come", effect: "delays" as const }]
+      : [],
   );
   const stalls = stallsOf(log);
   return [
     ...hidden,
-    ...faultSpan(log, OUTPUT_SLOW, OUTPUT_CLOCKED),
-    ...faultSpan(log, INTERRUPTED, INTERRUPTION_OVER),
-    ...faultSpan(log, RESUME_SLOW, RESUME_QUICK),
-    ...faultSpan(log, FIRST_OPEN_SLOW, FIRST_OPEN_OVER),
+    ...faultSpan(log, OUTPUT_SLOW, OUTPUT_CLOCKED, "delays"),
+    ...faultSpan(log, INTERRUPTED, INTERRUPTION_OVER, "pauses"),
+    ...faultSpan(log, RESUME_SLOW, RESUME_QUICK, "delays"),
+    ...faultSpan(log, FIRST_OPEN_SLOW, FIRST_OPEN_OVER, "delays"),
     ...moments,
     ...refused,
     ...late,
@@ -489,7 +517,7 @@ function frozenSpans(
       const to = bounds[i + 1] as number;
       const running = stateAt(from) === "running";
       const met = running ? looks.find((t) => t >= from && t < to) : undefined;
-      spans.push({ from, to: met ?? to, what: "a frozen clock" });
+      spans.push({ from, to: met ?? to, what: "a frozen clock", effect: "delays" });
     }
   }
   return spans;
@@ -498,7 +526,9 @@ function frozenSpans(
 /** The stretches in which the machine gave the page, or its audio, no time. */
 const stallsOf = (log: DayEntry[]): Span[] =>
   log.flatMap((e) =>
-    e.kind === "stall" ? [{ from: e.from, to: e.t, what: `the ${e.of} stalled` }] : [],
+    e.kind === "stall"
+      ? [{ from: e.from, to: e.t, what: `the ${e.of} stalled`, effect: "pauses" as const }]
+      : [],
   );
 
 /** A context's state just before `t`, from the probe's changes; a new context is suspended. */
