@@ -21,6 +21,7 @@ export default mergeConfig(
               "bench/**/*.test.ts",
               "scripts/**/*.test.ts",
               "server/**/*.test.ts",
+              "harness/**/*.test.ts",
             ],
             exclude: ["src/**/*.dom.test.ts"],
           },

@@ -91,13 +91,17 @@ function onPath(name: string): string | undefined {
 
 /**
  * Programs found in a package's file list, by name: each lookup runs dpkg, and a process as large
- * as the bench's (its recordings) pays for every fork, once per WebKitGTK tab.
+ * as the bench's (its recordings) pays for every fork, once per WebKitGTK tab. Only a find is
+ * kept: `npm run set-up` looks, installs what was missing, and looks again in the same process.
  */
-const packaged = new Map<string, string | undefined>();
+const packaged = new Map<string, string>();
 
 function packageFile(packages: string[], name: string): string | undefined {
-  if (!packaged.has(name)) packaged.set(name, listedFile(packages, name));
-  return packaged.get(name);
+  const known = packaged.get(name);
+  if (known) return known;
+  const found = listedFile(packages, name);
+  if (found) packaged.set(name, found);
+  return found;
 }
 
 function listedFile(packages: string[], name: string): string | undefined {
