@@ -1,11 +1,17 @@
-// The blocks of README.md and tests/README.md that list what the code lists: what each engine's
-// phone's day leaves out, what each engine cannot show, and the install line. Each is written
-// between its markers by `npm run readme-blocks`, and a unit test fails while one is stale.
+// The blocks of README.md and tests/README.md that list what the code lists (what each engine's
+// phone's day leaves out, what each engine cannot show, and the install line), and the figures in
+// their prose that the code holds (the hold delay, the player's waits, the quiet period). Each is
+// written between its markers by `npm run readme-blocks`, and a unit test fails while one is stale.
+// A block's markers stand on lines of their own; a figure's stand either side of it within its
+// sentence, `<!-- hold delay -->500 ms<!-- end hold delay -->`, and show nothing on the page.
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { fillBlock } from "../bench/marked-block";
 import type { EngineName } from "../harness/engine-driver";
+import { LONG_PRESS_DELAY_MS } from "../src/long-press";
+import { OPENING_WAIT_MS, QUIET_SUSPEND_MS, RESUME_WAIT_MS } from "../src/output-lifecycle";
 import { type EngineLimit, LIMITS } from "../tests/support/engine-limits";
+import { LOADED_MACHINE_MS } from "../tests/support/lengths";
 import { LEFT_OUT } from "../tests/support/phone-day";
 import { BROWSER_NEEDS, installLine } from "./browser-needs";
 
@@ -72,8 +78,61 @@ export const README_BLOCKS: ReadmeBlock[] = [
   { file: "tests/README.md", name: "install line", lines: install() },
 ];
 
+/** The READMEs that hold blocks, and may hold figures. */
+export const README_FILES = [...new Set(README_BLOCKS.map((block) => block.file))];
+
 export const readmePath = (file: string): string => join(ROOT, file);
 
 /** `text` with `block` written afresh between its markers. */
 export const withBlock = (text: string, block: ReadmeBlock): string =>
   fillBlock(text, block.name, block.lines);
+
+/** A length of time as the READMEs write it: "250 ms", "2 s". */
+const duration = (ms: number): string => (ms < 1000 ? `${ms} ms` : `${ms / 1000} s`);
+
+/** The figures that the READMEs' prose may hold, by the name between their markers. */
+export const README_FIGURES: Record<string, string> = {
+  "hold delay": duration(LONG_PRESS_DELAY_MS),
+  "resume wait": duration(RESUME_WAIT_MS),
+  "opening wait": duration(OPENING_WAIT_MS),
+  "quiet period": duration(QUIET_SUSPEND_MS),
+  "loaded machine": duration(LOADED_MACHINE_MS),
+};
+
+/** A figure between its markers, all on one line. */
+const MARKED_FIGURE = /<!-- ([^>]+?) -->([^\n]*?)<!-- end \1 -->/g;
+
+export interface MarkedFigure {
+  name: string;
+  /** What the README says. */
+  written: string;
+  /** What the code holds. */
+  held: string;
+}
+
+/**
+ * Every figure marked in `text`. A marker that names no figure, or a figure whose markers a
+ * reflowed line has split, is an error: either would leave the figure as it was, unseen.
+ */
+export function markedFigures(text: string): MarkedFigure[] {
+  const found = [...text.matchAll(MARKED_FIGURE)].map(([, name = "", written = ""]) => {
+    const held = README_FIGURES[name];
+    if (held === undefined) throw new Error(`<!-- ${name} --> names no figure of README_FIGURES`);
+    return { name, written, held };
+  });
+  for (const name of Object.keys(README_FIGURES)) {
+    const opened = text.split(`<!-- ${name} -->`).length - 1;
+    if (opened !== found.filter((f) => f.name === name).length)
+      throw new Error(`<!-- ${name} --> without <!-- end ${name} --> after it on its line`);
+  }
+  return found;
+}
+
+/** `text` with every figure marked in it written afresh from the code. */
+export function withFigures(text: string): string {
+  markedFigures(text);
+  return text.replace(
+    MARKED_FIGURE,
+    (_, name: string) => `<!-- ${name} -->${README_FIGURES[name]}<!-- end ${name} -->`,
+  );
+}

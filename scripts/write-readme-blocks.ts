@@ -1,13 +1,15 @@
-// Writes the blocks of README.md and tests/README.md that list what the code lists
-// (scripts/readme-blocks.ts). Run with `npm run readme-blocks` after changing one of those lists;
-// a unit test fails while a block differs from it.
+// Writes the blocks of README.md and tests/README.md that list what the code lists, and the
+// figures in their prose that the code holds (scripts/readme-blocks.ts). Run with
+// `npm run readme-blocks` after changing one of those lists or constants; a unit test fails while
+// a block or a figure differs from the code.
 
 import { readFileSync, writeFileSync } from "node:fs";
-import { README_BLOCKS, readmePath, withBlock } from "./readme-blocks";
+import { README_BLOCKS, README_FILES, readmePath, withBlock, withFigures } from "./readme-blocks";
 
-for (const file of new Set(README_BLOCKS.map((block) => block.file))) {
+for (const file of README_FILES) {
   const text = readFileSync(readmePath(file), "utf8");
-  const filled = README_BLOCKS.filter((block) => block.file === file).reduce(withBlock, text);
+  const blocks = README_BLOCKS.filter((block) => block.file === file);
+  const filled = withFigures(blocks.reduce(withBlock, text));
   if (filled !== text) writeFileSync(readmePath(file), filled);
   console.log(`${filled === text ? "unchanged" : "wrote"} ${file}`);
 }

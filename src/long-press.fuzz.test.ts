@@ -32,7 +32,7 @@ interface Action {
 const wait = fc.oneof(
   fc.integer({ min: 0, max: 20 }),
   fc.integer({ min: LONG_PRESS_DELAY_MS - 15, max: LONG_PRESS_DELAY_MS + 15 }),
-  fc.integer({ min: 0, max: 1500 }),
+  fc.integer({ min: 0, max: 3 * LONG_PRESS_DELAY_MS }),
 );
 // Landing and moving on a few points exactly at, just past and well past the slop from each other.
 const coord = fc.constantFrom(0, 3, TOUCH_SLOP_PX, TOUCH_SLOP_PX + 1, 2 * TOUCH_SLOP_PX);

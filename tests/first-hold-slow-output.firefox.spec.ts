@@ -4,7 +4,7 @@ import type { ProbeLog } from "../harness/page-probe";
 import { CLIP, RELEASE_CLIP, soundsOf } from "../harness/probed-page";
 import { PRESS_SOUND } from "../src/assets";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
-import { OPENING_WAIT_MS, RESUME_WAIT_MS } from "../src/sound-player";
+import { OPENING_WAIT_MS, RESUME_WAIT_MS } from "../src/output-lifecycle";
 import { expect, test } from "./support/engine-test";
 import { CLIP_LATE_MS, HELD_MS, sleep } from "./support/lengths";
 

@@ -24,6 +24,14 @@ test.use({
  */
 const BEFORE_RECOGNITION_MS = 150;
 
+// A step's time is built on the hold delay, so that it falls where it must for any delay.
+/** The latest a step that must come before recognition is sent. */
+const JUST_BEFORE_MS = LONG_PRESS_DELAY_MS - BEFORE_RECOGNITION_MS;
+/** A step `share` of the way to JUST_BEFORE_MS: before recognition, even delivered late. */
+const early = (share: number) => Math.round(share * JUST_BEFORE_MS);
+/** A step `ms` past the hold delay: after a hold still tracked would have been recognised. */
+const late = (ms: number) => LONG_PRESS_DELAY_MS + ms;
+
 /**
  * What a case played, once it has played it and nothing more has come: `played`, or where the page
  * saw the step that decides the case only after the hold delay (a driver's event delivered late),
@@ -142,7 +150,6 @@ function skipWhatTheEngineCannotDo(engine: EngineName, steps: Step[]): void {
 
 test.describe("the platform taking the finger away", () => {
   // pointercancel comes from a real touchCancel; the lost capture from the page releasing it.
-  const justBefore = LONG_PRESS_DELAY_MS - BEFORE_RECOGNITION_MS;
   const cancelled = { event: "pointercancel", ifLate: [PRESS_SOUND] };
   const cases: {
     name: string;
@@ -153,28 +160,28 @@ test.describe("the platform taking the finger away", () => {
   }[] = [
     {
       name: "cancelled just after touch-down",
-      steps: [down(0), cancel(50)],
+      steps: [down(0), cancel(early(0.15))],
       played: [],
       event: "pointercancel",
       decidedBy: cancelled,
     },
     {
       name: "cancelled just before recognition",
-      steps: [down(0), cancel(justBefore)],
+      steps: [down(0), cancel(JUST_BEFORE_MS)],
       played: [],
       event: "pointercancel",
       decidedBy: cancelled,
     },
     {
       name: "cancelled after a wobble within the slop",
-      steps: [down(0), move(100, 5), cancel(300)],
+      steps: [down(0), move(early(0.3), 5), cancel(early(0.85))],
       played: [],
       event: "pointercancel",
       decidedBy: cancelled,
     },
     {
       name: "cancelled after a drag",
-      steps: [down(0), move(100, 20), cancel(700)],
+      steps: [down(0), move(early(0.3), 20), cancel(late(200))],
       played: [],
       event: "pointercancel",
       decidedBy: { event: "pointermove", ifLate: [PRESS_SOUND] },
@@ -193,13 +200,13 @@ test.describe("the platform taking the finger away", () => {
     },
     {
       name: "cancelled with a second finger down",
-      steps: [down(0), down(100, 1, { dx: 20, dy: 20 }), pressed, cancel(50)],
+      steps: [down(0), down(early(0.3), 1, { dx: 20, dy: 20 }), pressed, cancel(50)],
       played: [PRESS_SOUND],
       event: "pointercancel",
     },
     {
       name: "capture lost before recognition, then lifted",
-      steps: [down(0), loseCapture(200), up(800)],
+      steps: [down(0), loseCapture(early(0.6)), up(late(300))],
       played: [],
       event: "lostpointercapture",
       decidedBy: { event: "lostpointercapture", ifLate: [PRESS_SOUND] },
@@ -224,7 +231,11 @@ test.describe("the platform taking the finger away", () => {
 });
 
 test.describe("second and third fingers", () => {
-  const lands = [down(0, 1), down(100, 2, { dx: 20, dy: 20 }), down(200, 3, { dx: -20, dy: 25 })];
+  const lands = [
+    down(0, 1),
+    down(early(0.3), 2, { dx: 20, dy: 20 }),
+    down(early(0.6), 3, { dx: -20, dy: 25 }),
+  ];
   const orders = [
     [1, 2, 3],
     [1, 3, 2],
@@ -275,7 +286,7 @@ test.describe("second and third fingers", () => {
     },
     {
       name: "the first finger lifting before the delay leaves the others holding nothing",
-      steps: [...lands, up(300, 1), up(1500, 2), up(1600, 3)],
+      steps: [...lands, up(early(0.85), 1), up(late(1000), 2), up(late(1100), 3)],
       played: [],
       decidedBy: { event: "pointerup", ifLate: [PRESS_SOUND, RELEASE_CLIP] },
     },
@@ -283,9 +294,9 @@ test.describe("second and third fingers", () => {
       name: "a finger resting on the background first does not stop the hold",
       steps: [
         down(0, 2, { dx: 0, dy: -200 }),
-        down(100, 1),
-        down(200, 3, { dx: 20, dy: 20 }),
-        up(400, 2),
+        down(early(0.3), 1),
+        down(early(0.6), 3, { dx: 20, dy: 20 }),
+        up(early(1), 2),
         pressed,
         up(100, 3),
         up(200, 1),

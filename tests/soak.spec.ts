@@ -16,9 +16,9 @@ const FINGERS = [1, 2, 3];
 const SPREAD_PX = 30;
 /**
  * Now and then a finger stays long enough for a hold to be recognised, and mostly long enough
- * after that for its press sound to be due.
+ * after that for its press sound to be due: from one hold delay to two.
  */
-const LONG_STAY_MS = { from: 500, spread: 500 };
+const LONG_STAY_MS = { from: LONG_PRESS_DELAY_MS, spread: LONG_PRESS_DELAY_MS };
 /** Otherwise the next step comes within this. */
 const QUICK_STEP_MS = 40;
 

@@ -1,5 +1,5 @@
 import { LONG_PRESS_DELAY_MS } from "../../src/long-press";
-import { OPENING_WAIT_MS, RESUME_WAIT_MS } from "../../src/sound-player";
+import { OPENING_WAIT_MS, RESUME_WAIT_MS } from "../../src/output-lifecycle";
 
 // The lengths of time that the tests hold, wait and watch for, each named once.
 
