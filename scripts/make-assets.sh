@@ -355,6 +355,11 @@ RADIO_CHAIN=(highpass -2 300 lowpass -2 3400 gain -n -6 overdrive 6 0
 # The static bed and the squelch tail are set against the voice's own RMS, so that every release clip
 # keeps the same balance, whatever its level after the AGC.
 BED_UNDER_VOICE_DB=33
+# The bed is shaped like the voices' own long-term spectrum through the chain, which peaks near
+# 700 Hz and falls about 11 dB to 3 kHz: from 350 Hz up, rolling off 12 dB an octave above 800 Hz.
+# Flat hiss of the same RMS lay only 16-22 dB under the voice near 3 kHz, where the voice is
+# weakest, and cost 0.022 of the mean STOI; shaped, it lies 31-38 dB under there and costs 0.004.
+BED_SHAPE=(sinc 350-3600 lowpass -2 800)
 TAIL_UNDER_VOICE_DB=5
 TAIL_GAP=0.035 # carrier drops just after the last word …
 while IFS='|' read -r n _; do
@@ -366,7 +371,7 @@ while IFS='|' read -r n _; do
   length=$(calc "$speech + $TAIL_GAP + $tail")
   offset=$(calc "$n * 3.1")
   voice_rms=$(rms_db "voice$n.wav")
-  hiss "$offset" "$length" "bed$n-raw.wav" sinc 350-3600 tremolo 6 35
+  hiss "$offset" "$length" "bed$n-raw.wav" "${BED_SHAPE[@]}" tremolo 6 35
   "${SOX[@]}" "bed$n-raw.wav" "${FLOAT[@]}" "bed$n.wav" \
     gain "$(calc "$voice_rms - $BED_UNDER_VOICE_DB - ($(rms_db "bed$n-raw.wav"))")"
   hiss "$(calc "$offset + 1.5")" "$tail" "tail$n-raw.wav" sinc 500-4200 overdrive 4 0 \
