@@ -239,21 +239,24 @@ awk "BEGIN { exit !($press >= $PRESS_SOUND_SECONDS_MIN && $press <= $PRESS_SOUND
 # Every word must be in the recogniser's dictionary ($ASR_MODEL_DIR/cmudict-en-us.dict), or it
 # can never be heard right: "Wilco" is not, so the script says "Will comply". Numbers are words,
 # spelt as the dictionary spells them.
-release_clips="1|rms|-|200|Copy that.
-2|slt|165|0|Roger, over.
-3|awb|150|0|Say again, over.
+# Each phrase has the voice and pitch, of those tried, that keeps the most of it through the radio
+# (STOI, below): some voices carry a phrase through the 300-3400 Hz band better than others
+# ("Negative, over." kept 0.86 in rms a semitone up, and keeps 0.92 in kal16 at 110 Hz).
+release_clips="1|slt|200|0|Copy that.
+2|rms|-|-100|Roger, over.
+3|slt-hts|-|0|Say again, over.
 4|rms|-|0|Affirmative.
 5|slt-hts|-|0|Stand by.
-6|rms|-|100|Negative, over.
+6|kal16|110|0|Negative, over.
 7|slt-hts|-|-200|Will comply, out.
-8|kal16|85|0|Loud and clear.
+8|kal16|110|0|Loud and clear.
 9|slt-hts|-|-100|Copy, moving now.
 10|slt|190|0|Roger that, out.
 11|kal16|100|0|Go ahead, over.
-12|awb|120|0|Reading you five by five.
+12|awb|170|0|Reading you five by five.
 13|slt|175|0|Message received, out.
-14|awb|105|0|Hold your position.
-15|kal16|120|0|Ten four, good copy."
+14|awb|150|0|Hold your position.
+15|rms|-|0|Ten four, good copy."
 [ "$(wc -l <<<"$release_clips")" -eq "$clip_count" ] ||
   die "the script has $(wc -l <<<"$release_clips") release clips, src/assets.ts asks for $clip_count"
 
@@ -355,6 +358,11 @@ RADIO_CHAIN=(highpass -2 300 lowpass -2 3400 gain -n -6 overdrive 6 0
 # The static bed and the squelch tail are set against the voice's own RMS, so that every release clip
 # keeps the same balance, whatever its level after the AGC.
 BED_UNDER_VOICE_DB=33
+# The bed is shaped like the voices' own long-term spectrum through the chain, which peaks near
+# 700 Hz and falls about 11 dB to 3 kHz: from 350 Hz up, rolling off 12 dB an octave above 800 Hz.
+# Flat hiss of the same RMS lay only 16-22 dB under the voice near 3 kHz, where the voice is
+# weakest, and cost 0.022 of the mean STOI; shaped, it lies 31-38 dB under there and costs 0.004.
+BED_SHAPE=(sinc 350-3600 lowpass -2 800)
 TAIL_UNDER_VOICE_DB=5
 TAIL_GAP=0.035 # carrier drops just after the last word …
 while IFS='|' read -r n _; do
@@ -366,7 +374,7 @@ while IFS='|' read -r n _; do
   length=$(calc "$speech + $TAIL_GAP + $tail")
   offset=$(calc "$n * 3.1")
   voice_rms=$(rms_db "voice$n.wav")
-  hiss "$offset" "$length" "bed$n-raw.wav" sinc 350-3600 tremolo 6 35
+  hiss "$offset" "$length" "bed$n-raw.wav" "${BED_SHAPE[@]}" tremolo 6 35
   "${SOX[@]}" "bed$n-raw.wav" "${FLOAT[@]}" "bed$n.wav" \
     gain "$(calc "$voice_rms - $BED_UNDER_VOICE_DB - ($(rms_db "bed$n-raw.wav"))")"
   hiss "$(calc "$offset + 1.5")" "$tail" "tail$n-raw.wav" sinc 500-4200 overdrive 4 0 \
@@ -385,8 +393,8 @@ done <<<"$release_clips"
 # --- how well the release clips survive the radio ------------------------------------------------
 # STOI (scripts/intelligibility/) compares each finished release clip, decoded, with its clean voice: 1 is a
 # perfect match, and a lower score predicts more words lost.
-STOI_MIN=0.80      # any one release clip
-STOI_MEAN_MIN=0.85 # all the release clips together
+STOI_MIN=0.85      # any one release clip
+STOI_MEAN_MIN=0.90 # all the release clips together
 stoi_pairs=()
 for n in $(seq 1 "$clip_count"); do stoi_pairs+=("sold$n.clean.wav" "sold$n.decoded.wav"); done
 "$tsx" "$root/scripts/intelligibility/score-intelligibility.ts" "${stoi_pairs[@]}" >stoi.txt ||
