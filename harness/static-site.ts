@@ -43,11 +43,15 @@ export interface StaticSite {
   close(): Promise<void>;
 }
 
+/** What the plain host answers a missing file with: a page that says so, as every host's does. */
+export const NOT_FOUND_TEXT = "404 Not Found";
+
 /**
  * Serves `root` under `prefix` on the loopback interface, as the plainest static host would:
- * files as they are, a folder by its index.html, and no fallback. Its only headers are the file's
- * content type and `cache-control: no-cache`, so that a file rewritten or lost between two
- * requests is fetched again, never taken from the browser's HTTP cache.
+ * files as they are, a folder by its index.html, and no fallback: a missing file is a 404 that
+ * says so. Its only headers are the file's content type and `cache-control: no-cache`
+ * (`no-store` for a 404), so that a file rewritten or lost between two requests is fetched
+ * again, never taken from the browser's HTTP cache.
  */
 export async function serveStatic(root: string, prefix = "/"): Promise<StaticSite> {
   const changes = new Map<string, (body: Buffer) => Buffer>();
@@ -60,7 +64,9 @@ export async function serveStatic(root: string, prefix = "/"): Promise<StaticSit
     requested.push(pathname);
     const notFound = () => {
       missed.push(pathname);
-      response.writeHead(404).end();
+      response
+        .writeHead(404, { "content-type": contentTypeFor("txt"), "cache-control": "no-store" })
+        .end(NOT_FOUND_TEXT);
     };
     if (!pathname.startsWith(prefix)) return notFound();
     let path = decodeURIComponent(pathname.slice(prefix.length));
