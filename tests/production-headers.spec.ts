@@ -145,13 +145,18 @@ const CASES: {
     caching: "never stored",
     status: 404,
   },
+  {
+    what: "a missing folder",
+    path: () => "/x/",
+    type: "html",
+    caching: "never stored",
+    status: 404,
+  },
 ];
 
 interface Server {
   name: string;
   https: boolean;
-  /** Answers a missing file with 404; vite preview answers any path with the page. */
-  notFound: boolean;
   /** Has a port 80 of its own: the CDN's edge answers plain HTTP before the site. */
   http: boolean;
   start(): Promise<ServedBuild>;
@@ -161,14 +166,12 @@ const SERVERS: Server[] = [
   ...PRODUCTION_SERVERS.map((name) => ({
     name,
     https: true,
-    notFound: true,
     http: name !== "pages",
     start: () => serveBuild(name),
   })),
   {
     name: "vite preview",
     https: false,
-    notFound: false,
     http: false,
     start: () => serveBuild("preview"),
   },
@@ -185,7 +188,6 @@ for (const server of SERVERS) {
       fetchHead(served.url + path.slice(1), served.certificate, headers);
 
     for (const { what, path, type, caching, status = 200 } of CASES) {
-      if (status !== 200 && !server.notFound) continue;
       test(`${what} comes with every security header at its minimum, as its type, cached: ${caching}`, async () => {
         const response = await get(path());
         expect(response.status).toBe(status);
@@ -206,7 +208,7 @@ for (const server of SERVERS) {
         expect(CACHING[caching](cacheControl), cacheControl).toBe(true);
         const contentType = String(response.headers["content-type"]).split(";")[0] ?? "";
         if (status === 200) expect(TYPES[type]).toContain(contentType);
-        // A missing script must never come back as something a browser would run.
+        // A missing file must never come back as something a browser would run.
         else expect(TYPES.js).not.toContain(contentType);
       });
     }
