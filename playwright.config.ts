@@ -46,7 +46,13 @@ export default defineConfig<EngineOptions>({
     // on Cloudflare's Pages runtime with the build's _headers.
     ...PRODUCTION_SERVERS.map((server) => ({
       name: `chromium-${server}`,
-      testMatch: ["offline.spec.ts", "update.spec.ts", "csp.spec.ts", "wrong-address.spec.ts"],
+      testMatch: [
+        "offline.spec.ts",
+        "update.spec.ts",
+        "update-order.spec.ts",
+        "csp.spec.ts",
+        "wrong-address.spec.ts",
+      ],
       use: { engine: "chromium" as const, server },
     })),
     { name: "servers", testMatch: SERVERS_ONLY },

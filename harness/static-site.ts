@@ -24,6 +24,8 @@ export function builtFiles(root = builtSiteDir()): string[] {
 export interface StaticSite {
   /** The site's address, with its sub-path and a trailing slash. */
   url: string;
+  /** The folder it serves, read at each request: a test may replace the site in it. */
+  root: string;
   /** Replaces the body of one file, given by its path relative to the site's root. */
   rewrite(path: string, change: (body: Buffer) => Buffer): void;
   /**
@@ -106,6 +108,7 @@ export async function serveStatic(root: string, prefix = "/"): Promise<StaticSit
   let closed: Promise<void> | undefined;
   return {
     url: `http://127.0.0.1:${port}${prefix}`,
+    root,
     rewrite: (path, change) => changes.set(path, change),
     addPage: (path, html) => pages.set(path, html),
     lose: (path, times = 1) => lost.set(path, times),
