@@ -9,11 +9,16 @@ const NEXT_HASH = "NextVers";
 /** Workbox's revision of a file with a fixed name: the MD5 of its bytes, in hex. */
 const revision = (body: Buffer | string) => createHash("md5").update(body).digest("hex");
 
+/** A line that a file of the next version ends with. */
+const NEXT = "the next version";
+
 /**
  * Writes into `to` the next version of the build in `from`, as a new build would make it: the
  * app's script under a new hashed name (and the old one gone), the page that names it, a
  * manifest with other bytes, and the worker whose precache lists them with their revisions.
- * Returns the script's path in the site.
+ * Each changed file has another size too: nginx's and Caddy's validators (ETag, Last-Modified)
+ * are a file's time, to the second, and size, and a test writes both versions within a second,
+ * where a real build's files are newer than the last one's. Returns the script's path in the site.
  */
 export function writeNextVersion(from: string, to: string): string {
   cpSync(from, to, { recursive: true });
@@ -23,9 +28,9 @@ export function writeNextVersion(from: string, to: string): string {
   renameSync(join(to, script), join(to, nextScript));
   writeFileSync(
     join(to, nextScript),
-    `${readFileSync(join(to, nextScript), "utf8")}\n// the next version\n`,
+    `${readFileSync(join(to, nextScript), "utf8")}\n// ${NEXT}\n`,
   );
-  const page = readFileSync(join(to, "index.html"), "utf8").replace(script, nextScript);
+  const page = `${readFileSync(join(to, "index.html"), "utf8").replace(script, nextScript)}<!-- ${NEXT} -->\n`;
   const manifest = JSON.stringify(
     JSON.parse(readFileSync(join(to, "manifest.webmanifest"), "utf8")),
     null,
@@ -43,6 +48,6 @@ export function writeNextVersion(from: string, to: string): string {
     if (!worker.includes(old)) throw new Error(`sw.js does not list ${old}`);
     worker = worker.replace(old, next);
   }
-  writeFileSync(join(to, "sw.js"), worker);
+  writeFileSync(join(to, "sw.js"), `${worker}\n// ${NEXT}\n`);
   return nextScript;
 }
