@@ -64,7 +64,7 @@ test("a site replaced in README's order, the browser checking for an update afte
     const app = await openApp({ url: site.url, installed: true });
     const script = readmeUpdate()
       .replaceAll(DEPLOYED, site.root)
-      .replace(/(^|\s)dist\//gm, `$1${next}/`);
+      .replace(new RegExp(`(^|\\s)${BUILT}`, "gm"), `$1${next}/`);
     await replaceSite(script, async (landed) => {
       await app.read(
         "navigator.serviceWorker.getRegistration().then((r) => r.update()).then(() => 'found', (e) => e.name)",
