@@ -41,12 +41,18 @@ export default defineConfig<EngineOptions>({
       testIgnore: [ONLY_IN(engine), SERVERS_ONLY],
       use: { engine },
     })),
-    // The tests of how the app arrives and updates and of its policy, again with the site as it
+    // The tests of how the app arrives and updates, of its policy and of a wrong address, again with the site as it
     // is deployed: over HTTPS, behind nginx and Caddy under the production configurations, and
     // on Cloudflare's Pages runtime with the build's _headers.
     ...PRODUCTION_SERVERS.map((server) => ({
       name: `chromium-${server}`,
-      testMatch: ["offline.spec.ts", "update.spec.ts", "csp.spec.ts"],
+      testMatch: [
+        "offline.spec.ts",
+        "update.spec.ts",
+        "update-order.spec.ts",
+        "csp.spec.ts",
+        "wrong-address.spec.ts",
+      ],
       use: { engine: "chromium" as const, server },
     })),
     { name: "servers", testMatch: SERVERS_ONLY },

@@ -5,7 +5,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { pageMeta } from "./scripts/page-meta-plugin.ts";
 import { HEADERS_FILE, headersFile, NOT_FOUND_FILE, NOT_FOUND_PAGE } from "./server/cdn-files.ts";
 import {
-  cacheRuleFor,
+  cacheControlFor,
   HASHED_DIR,
   META_CONTENT_SECURITY_POLICY,
   SECURITY_HEADERS,
@@ -33,16 +33,28 @@ function contentSecurityPolicy(): Plugin {
 
 /**
  * `vite preview` answers as the production servers do (server/), over HTTP: every security header
- * (`preview.headers`) and each path's Cache-Control, which depends on the path. No HSTS, which
- * browsers ignore over HTTP.
+ * on every answer, and each path's Cache-Control, or an error's whatever the path. No HSTS, which
+ * browsers ignore over HTTP. It is a site of files (`appType: "mpa"`), so a missing one is a 404,
+ * never the app's page. An error's Cache-Control is set as its status is written, the one point
+ * that every answer, Vite's own 404 too, passes.
  */
-function productionCaching(): Plugin {
+function productionHeaders(): Plugin {
   return {
-    name: "korvane:production-caching",
+    name: "korvane:production-headers",
     configurePreviewServer(server) {
       server.middlewares.use((request, response, next) => {
         const { pathname } = new URL(request.url ?? "/", "http://localhost");
-        response.setHeader("Cache-Control", cacheRuleFor(pathname).cacheControl);
+        for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
+          response.setHeader(name, value);
+        }
+        // Set now too: Vite's file server passes headers of its own to writeHead, but takes a
+        // header already set over its own.
+        response.setHeader("Cache-Control", cacheControlFor(pathname, response.statusCode));
+        const writeHead = response.writeHead;
+        response.writeHead = function (this: typeof response, status: number, ...rest: unknown[]) {
+          this.setHeader("Cache-Control", cacheControlFor(pathname, status));
+          return Reflect.apply(writeHead, this, [status, ...rest]);
+        } as typeof writeHead;
         next();
       });
     },
@@ -61,8 +73,9 @@ function staticHostFiles(): Plugin {
     configResolved(config) {
       outDir = config.build.outDir;
     },
-    generateBundle() {
-      this.emitFile({ type: "asset", fileName: HEADERS_FILE, source: headersFile() });
+    generateBundle(_, bundle) {
+      const hashed = Object.keys(bundle).filter((file) => file.startsWith(`${HASHED_DIR}/`));
+      this.emitFile({ type: "asset", fileName: HEADERS_FILE, source: headersFile(hashed.sort()) });
       this.emitFile({ type: "asset", fileName: NOT_FOUND_FILE, source: NOT_FOUND_PAGE });
     },
     writeBundle() {
@@ -96,14 +109,17 @@ const productionWorkbox: Plugin = {
 export default defineConfig({
   // Relative paths, so the built site works from any folder of any static host.
   base: "./",
+  // A site of files: a path with no file behind it is a 404 in `vite preview` as on every host,
+  // never the app's page.
+  appType: "mpa",
   // public/assets holds the pictures and sounds; the bundler's own output goes elsewhere.
   // One entry chunk and no dynamic import: nothing for the module-preload polyfill to do.
   build: { assetsDir: HASHED_DIR, target: "es2022", modulePreload: { polyfill: false } },
-  preview: { port: 4173, headers: SECURITY_HEADERS },
+  preview: { port: 4173 },
   plugins: [
     pageMeta(),
     contentSecurityPolicy(),
-    productionCaching(),
+    productionHeaders(),
     staticHostFiles(),
     VitePWA({
       // Our own worker (src/offline/sw.ts), with Workbox's precache: it asks the host whether the

@@ -8,7 +8,7 @@ import { type ProductionServerName, startProductionServer } from "./production-s
 import { type StaticSite, serveStatic } from "./static-site";
 
 /** The app's one script, as the built page names it. */
-function bundlePath(root: string): string {
+export function bundlePath(root: string): string {
   const html = readFileSync(join(root, "index.html"), "utf8");
   const path = /<script type="module"[^>]* src="\.\/([^"]+\.js)"/.exec(html)?.[1];
   if (!path) throw new Error("the built index.html names no module script");
@@ -58,6 +58,7 @@ export async function serveProbedProductionSite(
   let closed: Promise<void> | undefined;
   return {
     url: started.url,
+    root: copy,
     rewrite: write,
     lose() {
       throw new Error(`${server} serves every file it has: lose a file on the plain host`);

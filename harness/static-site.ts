@@ -24,6 +24,8 @@ export function builtFiles(root = builtSiteDir()): string[] {
 export interface StaticSite {
   /** The site's address, with its sub-path and a trailing slash. */
   url: string;
+  /** The folder it serves, read at each request: a test may replace the site in it. */
+  root: string;
   /** Replaces the body of one file, given by its path relative to the site's root. */
   rewrite(path: string, change: (body: Buffer) => Buffer): void;
   /**
@@ -43,11 +45,15 @@ export interface StaticSite {
   close(): Promise<void>;
 }
 
+/** What the plain host answers a missing file with: a page that says so, as every host's does. */
+export const NOT_FOUND_TEXT = "404 Not Found";
+
 /**
  * Serves `root` under `prefix` on the loopback interface, as the plainest static host would:
- * files as they are, a folder by its index.html, and no fallback. Its only headers are the file's
- * content type and `cache-control: no-cache`, so that a file rewritten or lost between two
- * requests is fetched again, never taken from the browser's HTTP cache.
+ * files as they are, a folder by its index.html, and no fallback: a missing file is a 404 that
+ * says so. Its only headers are the file's content type and `cache-control: no-cache`
+ * (`no-store` for a 404), so that a file rewritten or lost between two requests is fetched
+ * again, never taken from the browser's HTTP cache.
  */
 export async function serveStatic(root: string, prefix = "/"): Promise<StaticSite> {
   const changes = new Map<string, (body: Buffer) => Buffer>();
@@ -60,7 +66,9 @@ export async function serveStatic(root: string, prefix = "/"): Promise<StaticSit
     requested.push(pathname);
     const notFound = () => {
       missed.push(pathname);
-      response.writeHead(404).end();
+      response
+        .writeHead(404, { "content-type": contentTypeFor("txt"), "cache-control": "no-store" })
+        .end(NOT_FOUND_TEXT);
     };
     if (!pathname.startsWith(prefix)) return notFound();
     let path = decodeURIComponent(pathname.slice(prefix.length));
@@ -100,6 +108,7 @@ export async function serveStatic(root: string, prefix = "/"): Promise<StaticSit
   let closed: Promise<void> | undefined;
   return {
     url: `http://127.0.0.1:${port}${prefix}`,
+    root,
     rewrite: (path, change) => changes.set(path, change),
     addPage: (path, html) => pages.set(path, html),
     lose: (path, times = 1) => lost.set(path, times),

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { buildSite } from "../harness/built-site";
 import { builtFiles } from "../harness/static-site";
 import { HEADERS_FILE, headersFile } from "./cdn-files";
-import { contentTypeFor } from "./site-policy";
+import { contentTypeFor, HASHED_DIR } from "./site-policy";
 
 // The built site as a host gets it, from a build made as a shell that says NODE_ENV=development
 // would make it.
@@ -38,7 +38,9 @@ describe("the built site", () => {
   });
 
   test("_headers is the one server/cdn-files.ts makes, and no notes ship", () => {
-    expect(readFileSync(join(dist, HEADERS_FILE), "utf8")).toBe(headersFile());
+    const hashed = builtFiles(dist).filter((file) => file.startsWith(`${HASHED_DIR}/`));
+    expect(hashed.length).toBeGreaterThan(0);
+    expect(readFileSync(join(dist, HEADERS_FILE), "utf8")).toBe(headersFile(hashed));
     expect(builtFiles(dist).filter((file) => file.endsWith(".md"))).toEqual([]);
   });
 });

@@ -2,6 +2,10 @@ import { describe, expect, test } from "vitest";
 import { headersFile } from "./cdn-files";
 import { cacheRuleFor, SECURITY_HEADERS, STRICT_TRANSPORT_SECURITY } from "./site-policy";
 
+/** The build's hashed files, as the build names them to headersFile(). */
+const HASHED = ["app/index-abc.css", "app/index-abc.js"];
+const FILE = headersFile(HASHED);
+
 interface Rule {
   pattern: RegExp;
   set: [string, string][];
@@ -72,7 +76,7 @@ const PATHS = [
   "/index.html",
   "/sw.js",
   "/manifest.webmanifest",
-  "/app/index-abc.js",
+  ...HASHED.map((file) => `/${file}`),
   "/assets/bg.jpg",
   "/assets/radio.mp3",
   "/icons/icon-192.png",
@@ -87,14 +91,29 @@ describe("_headers, as each CDN reads it, sends the policy's headers for every p
     "Cache-Control": cacheRuleFor(path).cacheControl,
   });
   test.each(PATHS)("Cloudflare Pages: %s", (path) => {
-    expect(cloudflare(headersFile(), path)).toEqual(expected(path));
+    expect(cloudflare(FILE, path)).toEqual(expected(path));
   });
   test.each(PATHS)("Netlify: %s", (path) => {
-    expect(netlify(headersFile(), path)).toEqual(expected(path));
+    expect(netlify(FILE, path)).toEqual(expected(path));
   });
   test("Cloudflare's own Access-Control-Allow-Origin is detached for every path", () => {
-    expect(rules(headersFile()).find((rule) => rule.pattern.test("/"))?.detached).toContain(
+    expect(rules(FILE).find((rule) => rule.pattern.test("/"))?.detached).toContain(
       "Access-Control-Allow-Origin",
     );
+  });
+});
+
+/**
+ * Addresses with no file behind them. Netlify gives an error the headers of its path, with no
+ * rule of its own, so each of these gets what the file says for it. A hashed name of an older
+ * version, kept a year as `immutable`, would stay missing for that visitor for a year.
+ */
+const MISSING = ["/app/index-old.js", "/app/index-abc.js.map", "/app/", "/x/", "/no-such-page"];
+
+describe("_headers, as Netlify reads it, never lets a missing file be kept", () => {
+  test.each(MISSING)("%s: asked again each time", (path) => {
+    const cacheControl = netlify(FILE, path)["Cache-Control"] ?? "";
+    expect(cacheControl).toMatch(/\bno-(cache|store)\b/);
+    expect(cacheControl).not.toMatch(/immutable|max-age=[1-9]/);
   });
 });

@@ -1,5 +1,10 @@
 import { LANG } from "../src/page-meta.ts";
-import { CACHE_RULES, SECURITY_HEADERS, STRICT_TRANSPORT_SECURITY } from "./site-policy.ts";
+import {
+  CACHE_RULES,
+  HASHED_DIR,
+  SECURITY_HEADERS,
+  STRICT_TRANSPORT_SECURITY,
+} from "./site-policy.ts";
 
 /**
  * The files that a static CDN reads from the site's folder, which the build writes beside the
@@ -26,12 +31,18 @@ const CDN_ADDED = { Vary: "Accept-Encoding" };
 
 /**
  * `_headers`: every header for every path (`/*`), with the last cache rule's Cache-Control; then
- * each other rule for its folders. A path matches both, and Cloudflare would join the two
- * Cache-Control values with a comma, so each folder's rule detaches the first (`! Cache-Control`).
+ * each other rule for its paths. A path matches both, and Cloudflare would join the two
+ * Cache-Control values with a comma, so each specific rule detaches the first (`! Cache-Control`).
  * Netlify takes the last matching rule's value of a header, and skips a line without a colon,
  * so it reads the same file the same way.
+ *
+ * A rule in this file covers an error under its path too, and Netlify has no rule of its own for
+ * errors (Cloudflare sends `no-store` with every 404). A year of `immutable` on a 404 would keep
+ * a hashed file missing for a year, so the hashed files get their rule by name (`hashedFiles`,
+ * paths from the site's root: "app/index-abc.js"), never by folder: an error under their folder
+ * gets the `no-cache` of `/*`, asked again each time.
  */
-export function headersFile(): string {
+export function headersFile(hashedFiles: readonly string[]): string {
   const [fallback, ...specific] = [...CACHE_RULES].reverse();
   const every = {
     ...SECURITY_HEADERS,
@@ -39,6 +50,10 @@ export function headersFile(): string {
     ...CDN_ADDED,
     "Cache-Control": fallback?.cacheControl ?? "no-cache",
   };
+  const paths = (dirs: string[]) =>
+    dirs.flatMap((dir) =>
+      dir === HASHED_DIR ? hashedFiles.map((file) => `/${file}`) : [`/${dir}/*`],
+    );
   const lines = [
     "# Made by server/cdn-files.ts from server/site-policy.ts: edit those, not this file.",
     "/*",
@@ -47,8 +62,8 @@ export function headersFile(): string {
     ...specific
       .reverse()
       .flatMap((rule) =>
-        rule.dirs.flatMap((dir) => [
-          `/${dir}/*`,
+        paths(rule.dirs).flatMap((path) => [
+          path,
           "  ! Cache-Control",
           `  Cache-Control: ${rule.cacheControl}`,
         ]),

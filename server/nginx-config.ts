@@ -97,6 +97,8 @@ ${listen(setup.httpPort).join("\n")}
   }
 
   server {
+    # For nginx 1.22 (Debian 12). From 1.25.1 on (Debian 13), http2 on listen is deprecated:
+    # there, write each listen line without it and add \`http2 on;\` here.
 ${listen(setup.httpsPort, " ssl http2").join("\n")}
     server_name ${setup.serverName};
     ssl_certificate ${certificate.certificate};

@@ -116,6 +116,11 @@ export function cacheRuleFor(path: string): CacheRule {
   return rule ?? (CACHE_RULES.at(-1) as CacheRule);
 }
 
+/** The Cache-Control of an answer with `status` for `path`: an error's, whatever its path. */
+export function cacheControlFor(path: string, status: number): string {
+  return status >= 400 ? ERROR_CACHE_CONTROL : cacheRuleFor(path).cacheControl;
+}
+
 /** The type of each kind of file in the build, by extension; text is UTF-8. */
 export const CONTENT_TYPES: Readonly<Record<string, { type: string; text: boolean }>> = {
   html: { type: "text/html", text: true },

@@ -73,7 +73,7 @@ test.describe("the content security policy", () => {
     );
   });
 
-  test("is enforced: an inline script, an inline style and another origin are refused, and reported by each policy", async ({
+  test("is enforced: an inline script, an inline style and another origin over HTTP and HTTPS are refused, and reported by each policy", async ({
     app,
     server,
   }) => {
@@ -81,29 +81,43 @@ test.describe("the content security policy", () => {
       server === "static"
         ? [META_CONTENT_SECURITY_POLICY]
         : [CONTENT_SECURITY_POLICY, META_CONTENT_SECURITY_POLICY];
-    const elsewhere = "http://127.0.0.2:9/";
-    await app.evaluate(async (elsewhere: string) => {
+    // Another origin, where nothing listens: a policy that let `https:` through would let the
+    // HTTPS fetch go out unreported, and an injected script could talk to any HTTPS host.
+    const elsewhere = ["http://127.0.0.2:9/", "https://127.0.0.2:9/"];
+    await app.evaluate(async (elsewhere: string[]) => {
       const script = document.createElement("script");
       script.textContent = "window.__inlineRan = true";
       document.head.append(script);
       document.body.setAttribute("style", "outline: 1px solid red");
-      window.__fetched = await fetch(elsewhere).then(
-        () => "fetched",
-        (e: Error) => e.name,
-      );
+      window.__fetched = (
+        await Promise.all(
+          elsewhere.map((url) =>
+            fetch(url).then(
+              () => "fetched",
+              (e: Error) => e.name,
+            ),
+          ),
+        )
+      ).join(" ");
     }, elsewhere);
-    const refusals = ["script-src-elem", "style-src-attr", "connect-src"];
+    const refusals = [
+      { directive: "script-src-elem", blocked: "inline" },
+      { directive: "style-src-attr", blocked: "inline" },
+      ...elsewhere.map((url) => ({ directive: "connect-src", blocked: new URL(url).origin })),
+    ];
     await expect
       .poll(async () => (await violations(app)).length)
       .toBe(refusals.length * policies.length);
     const reported = await violations(app);
-    for (const directive of refusals) {
-      const by = reported.filter((v) => v.directive === directive).map((v) => v.policy);
-      expect(by.sort(), directive).toEqual([...policies].sort());
+    for (const { directive, blocked } of refusals) {
+      const by = reported
+        .filter((v) => v.directive === directive && v.blocked.startsWith(blocked))
+        .map((v) => v.policy);
+      expect(by.sort(), `${directive} of ${blocked}`).toEqual([...policies].sort());
     }
     expect(await app.read("[window.__inlineRan ?? false, window.__fetched]")).toEqual([
       false,
-      "TypeError",
+      "TypeError TypeError",
     ]);
   });
 

@@ -55,23 +55,61 @@ const directives = (policy: string) =>
   );
 
 /**
+ * The widest each directive of the policy may be: what the app needs, and no more. It loads its
+ * script, style, pictures, sounds (fetched: connect-src), manifest and worker from its own
+ * origin; nothing else, no plugin, no <base>, no form, and no other site may frame it. A
+ * directive may be narrower; one that the policy sets and this table lacks fails until it is
+ * written here with its minimum.
+ */
+const POLICY_AT_MOST: Record<string, "'none'" | "'self'"> = {
+  "default-src": "'none'",
+  "script-src": "'self'",
+  "style-src": "'self'",
+  "img-src": "'self'",
+  "media-src": "'self'",
+  "connect-src": "'self'",
+  "manifest-src": "'self'",
+  "worker-src": "'self'",
+  "object-src": "'none'",
+  "base-uri": "'none'",
+  "form-action": "'none'",
+  "frame-ancestors": "'none'",
+};
+
+/** Directives that a policy without them takes from default-src. */
+const FALLS_BACK = /-src$/;
+
+/** Each directive of `policy` that is wider than its minimum, or missing, or unknown here. */
+function tooWide(policy: string, { meta = false } = {}): string[] {
+  const set = directives(policy);
+  const wide = [...set.keys()]
+    .filter((name) => !(name in POLICY_AT_MOST))
+    .map((name) => `${name}: not in POLICY_AT_MOST`);
+  for (const [name, most] of Object.entries(POLICY_AT_MOST)) {
+    // A meta tag cannot carry frame-ancestors; only the header forbids framing.
+    if (meta && name === "frame-ancestors") continue;
+    const sources = set.get(name) ?? (FALLS_BACK.test(name) ? set.get("default-src") : undefined);
+    const within =
+      sources?.join(" ") === "'none'" ||
+      (most === "'self'" && sources?.length && sources.every((source) => source === "'self'"));
+    if (!within) wide.push(`${name}: ${sources?.join(" ") ?? "missing"}, at most ${most}`);
+  }
+  return wide;
+}
+
+/** The policy of the page's meta tag, as served. */
+const metaPolicy = (html: string) =>
+  /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1] ?? "";
+
+/**
  * Every header that every answer must carry, at least this strong. `https`: over HTTPS only,
  * since browsers ignore HSTS over HTTP.
  */
 const SECURITY: { header: string; need: string; holds(value: string): boolean; https?: true }[] = [
   {
     header: "Content-Security-Policy",
-    need: "no other site may frame the app, and it runs only our own scripts, none inline or evaluated",
-    holds: (value) => {
-      const policy = directives(value);
-      const scripts = policy.get("script-src") ?? policy.get("default-src") ?? [];
-      return (
-        policy.get("frame-ancestors")?.join(" ") === "'none'" &&
-        scripts.join(" ") === "'self'" &&
-        policy.get("object-src")?.join(" ") === "'none'" &&
-        !/'unsafe-(inline|eval)'/.test(value)
-      );
-    },
+    need: "every directive at its minimum (POLICY_AT_MOST): our own origin at most, no frame",
+    holds: (value) => tooWide(value).length === 0,
   },
   {
     header: "Strict-Transport-Security",
@@ -145,13 +183,18 @@ const CASES: {
     caching: "never stored",
     status: 404,
   },
+  {
+    what: "a missing folder",
+    path: () => "/x/",
+    type: "html",
+    caching: "never stored",
+    status: 404,
+  },
 ];
 
 interface Server {
   name: string;
   https: boolean;
-  /** Answers a missing file with 404; vite preview answers any path with the page. */
-  notFound: boolean;
   /** Has a port 80 of its own: the CDN's edge answers plain HTTP before the site. */
   http: boolean;
   start(): Promise<ServedBuild>;
@@ -161,14 +204,12 @@ const SERVERS: Server[] = [
   ...PRODUCTION_SERVERS.map((name) => ({
     name,
     https: true,
-    notFound: true,
     http: name !== "pages",
     start: () => serveBuild(name),
   })),
   {
     name: "vite preview",
     https: false,
-    notFound: false,
     http: false,
     start: () => serveBuild("preview"),
   },
@@ -185,7 +226,6 @@ for (const server of SERVERS) {
       fetchHead(served.url + path.slice(1), served.certificate, headers);
 
     for (const { what, path, type, caching, status = 200 } of CASES) {
-      if (status !== 200 && !server.notFound) continue;
       test(`${what} comes with every security header at its minimum, as its type, cached: ${caching}`, async () => {
         const response = await get(path());
         expect(response.status).toBe(status);
@@ -195,9 +235,10 @@ for (const server of SERVERS) {
             expect(value, `${header} over HTTP`).toBeUndefined();
             continue;
           }
+          const detail = header === "Content-Security-Policy" ? tooWide(String(value)) : value;
           expect(
             typeof value === "string" && holds(value),
-            `${header}: ${need}; got ${value}`,
+            `${header}: ${need}; got ${JSON.stringify(detail)}`,
           ).toBe(true);
         }
         // Our files are for our own origin: no other site's script may read them.
@@ -206,10 +247,16 @@ for (const server of SERVERS) {
         expect(CACHING[caching](cacheControl), cacheControl).toBe(true);
         const contentType = String(response.headers["content-type"]).split(";")[0] ?? "";
         if (status === 200) expect(TYPES[type]).toContain(contentType);
-        // A missing script must never come back as something a browser would run.
+        // A missing file must never come back as something a browser would run.
         else expect(TYPES.js).not.toContain(contentType);
       });
     }
+
+    test("the page's own policy, its meta tag, holds each directive at its minimum too", async () => {
+      const policy = metaPolicy((await get("/")).body.toString());
+      expect(policy).not.toBe("");
+      expect(tooWide(policy, { meta: true })).toEqual([]);
+    });
 
     if (server.https) {
       test("text is compressed for a client that asks for gzip, with Vary, and plain for one that does not", async () => {

@@ -1,6 +1,9 @@
 /**
- * The one place that touches the service worker. Workbox's generated worker precaches every file
- * of the built site, so that after one visit online the app opens and plays with no network.
+ * The one place that touches the service worker. The worker (sw.ts) precaches what the app needs
+ * offline, as vite.config.ts lists it: the page, its script and style, the manifest, the two
+ * pictures and the sixteen sounds, so that after one visit online the app opens and plays with
+ * no network. The icons and the screenshot stay on the host, for the install dialog and the
+ * launcher, which read them online.
  */
 
 const supportsServiceWorker = "serviceWorker" in navigator;

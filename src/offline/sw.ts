@@ -1,6 +1,7 @@
 /**
  * The service worker: Workbox's precache of what the app needs offline (the build writes the
- * list into `self.__WB_MANIFEST`), served first, with the page for every navigation.
+ * list into `self.__WB_MANIFEST`), served first, and the page for a navigation to its own
+ * address (page-address.ts); every other navigation goes to the host.
  */
 
 import { clientsClaim } from "workbox-core";
@@ -10,7 +11,8 @@ import {
   createHandlerBoundToURL,
   precacheAndRoute,
 } from "workbox-precaching";
-import { NavigationRoute, registerRoute } from "workbox-routing";
+import { registerRoute } from "workbox-routing";
+import { isPageAddress } from "./page-address";
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -37,4 +39,10 @@ addPlugins([
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
-registerRoute(new NavigationRoute(createHandlerBoundToURL(PAGE_URL)));
+// The precache already answers the folder's own address; this answers its index.html and either
+// with a query, which the precache lists under no such name.
+const scope = new URL(self.registration.scope);
+registerRoute(
+  ({ request, url }) => request.mode === "navigate" && isPageAddress(url, scope),
+  createHandlerBoundToURL(PAGE_URL),
+);

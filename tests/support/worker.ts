@@ -24,17 +24,17 @@ export const PAGE = "./";
 /**
  * What the app needs offline, and so what the precache must hold, and nothing more: the page,
  * its script and style (the build's hashed files), the manifest, the two pictures and the
- * sixteen sounds. The icons and the screenshot are read online, by the install dialog and the
- * launcher.
+ * sixteen sounds, of the build in `root` (the one under test unless given). The icons and the
+ * screenshot are read online, by the install dialog and the launcher.
  */
-export const offlineFiles = () =>
+export const offlineFiles = (root?: string) =>
   [
     PAGE,
     "manifest.webmanifest",
     BACKGROUND_PICTURE,
     BUTTON_PICTURE,
     ...SOUND_FILES.map((file) => ASSET_PREFIX + file),
-    ...builtFiles().filter((file) => /^app\/.+\.(js|css)$/.test(file)),
+    ...builtFiles(root).filter((file) => /^app\/.+\.(js|css)$/.test(file)),
   ].sort();
 
 /** Every URL in the page's caches. */
