@@ -3,7 +3,7 @@ import { pageScript, pageScripts } from "../harness/page-script";
 import { anyClip, RELEASE_CLIP } from "../harness/probed-page";
 import { PRESS_SOUND } from "../src/assets";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
-import { FROZEN_CLOCK_MS } from "../src/sound-player";
+import { FROZEN_CLOCK_MS } from "../src/output-lifecycle";
 import { expect, test } from "./support/engine-test";
 import { HELD_MS, sleep } from "./support/lengths";
 import { waitOutLateSounds } from "./support/nothing-more";
