@@ -609,20 +609,20 @@ describe("letting the output go", () => {
   });
 
   test.each([
-    ["hidden and shown while quiet", () => {}],
-    ["hidden and shown while a sound plays", (s: FakeSource | undefined) => s?.end()],
-  ])("%s, the next quiet spell is timed all the same", async (_, whileShown) => {
+    ["shown again before a sound that plays on has ended", false],
+    ["hidden and shown, and a hold after", true],
+  ])("%s: the next quiet spell is timed all the same", async (_, holdAfter) => {
     const player = makePlayer();
     await player.play("sold1.mp3");
-    const playing = first().sources[0];
-    if (whileShown.length === 0) playing?.end();
     player.setHidden(true);
     player.setHidden(false);
-    whileShown(playing);
-    const hold = player.beginHold("radio.mp3");
-    await wait(LONG_PRESS_DELAY_MS);
-    expect(await player.play("radio.mp3", { hold })).toBe("played");
-    player.endHold(hold);
+    if (holdAfter) {
+      first().sources[0]?.end();
+      const hold = player.beginHold("radio.mp3");
+      await wait(LONG_PRESS_DELAY_MS);
+      expect(await player.play("radio.mp3", { hold })).toBe("played");
+      player.endHold(hold);
+    }
     for (const source of first().sources) source.end();
     await wait(QUIET_SUSPEND_MS - 1);
     expect(log.at(-1)).not.toBe("suspend #0");
