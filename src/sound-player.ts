@@ -135,6 +135,7 @@ interface Hold {
 interface Request {
   /** Its gesture's place among all gestures: landings and requests, counted together. */
   readonly turn: number;
+  readonly requestedAt: number;
   readonly hold: Hold | undefined;
   readonly deadline: number;
   /** The page's hides when it was made: a request never outlives a hide. */
@@ -159,6 +160,8 @@ export class SoundPlayer {
   private turns = 0;
   /** The latest gesture whose sound has started. */
   private lastStartedTurn = 0;
+  /** The last sound that started later than it was asked for: what follows keeps its distance. */
+  private lastWaited: { turn: number; at: number } | undefined;
   /** Counts the page's hides, so that a request can tell whether the page hid since it was made. */
   private hides = 0;
   private pumping = false;
@@ -176,6 +179,8 @@ export class SoundPlayer {
     const session = options.audioSession ?? audioSession;
     if (session) session.type = "playback";
     this.context = this.newContext();
+    // A context that runs from the start is quiet from the start, and let go if nothing comes.
+    this.look();
   }
 
   /**
@@ -220,13 +225,14 @@ export class SoundPlayer {
     if (this.output.hidden) return Promise.resolve("hidden");
     if (own && !own.down) return Promise.resolve("hold-ended");
     const ready = this.buffers.ready(fileName);
-    if (ready && this.running()) {
-      this.start(ready, turn);
+    if (ready && this.running() && requestedAt >= this.gapUntil(turn)) {
+      this.start(ready, turn, requestedAt);
       return Promise.resolve("played");
     }
     return new Promise((resolve, reject) => {
       const request: Request = {
         turn,
+        requestedAt,
         hold: own,
         deadline: isReleaseClip ? requestedAt + CLIP_WAIT_MS : Infinity,
         hides: this.hides,
@@ -301,8 +307,10 @@ export class SoundPlayer {
     } finally {
       this.pumping = false;
     }
-    const deadlines = this.requests.map((request) => request.deadline).filter(Number.isFinite);
-    const due = deadlines.length > 0 ? Math.min(...deadlines) : undefined;
+    const dues = this.requests
+      .flatMap((request) => [request.deadline, this.gapUntil(request.turn)])
+      .filter((due) => Number.isFinite(due) && due > this.now());
+    const due = dues.length > 0 ? Math.min(...dues) : undefined;
     this.keepTimer("deadline", due, () => this.pump());
   }
 
@@ -316,11 +324,20 @@ export class SoundPlayer {
     }
     for (const request of ready) {
       if (this.outOfTurn(request, ready, now)) this.finish(request, "out-of-turn");
-      else if (this.running() && request.buffer) {
-        this.start(request.buffer, request.turn);
+      else if (this.running() && request.buffer && now >= this.gapUntil(request.turn)) {
+        this.start(request.buffer, request.turn, request.requestedAt);
         this.finish(request, "played");
       }
     }
+  }
+
+  /**
+   * Until when a sound of gesture `turn` must wait: TURN_GAP_MS after the last sound of an earlier
+   * gesture that started late, so that the two are heard in turn.
+   */
+  private gapUntil(turn: number): number {
+    const waited = this.lastWaited;
+    return waited && waited.turn < turn ? waited.at + TURN_GAP_MS : -Infinity;
   }
 
   /** Why a waiting request can no longer play, if it cannot. */
@@ -414,7 +431,7 @@ export class SoundPlayer {
   }
 
   /** A source counts as playing until its `ended`, or its length and ENDED_MARGIN_MS: the sooner. */
-  private start(buffer: AudioBuffer, turn: number): void {
+  private start(buffer: AudioBuffer, turn: number, requestedAt: number): void {
     const context = this.context;
     const source = context.createBufferSource();
     source.buffer = buffer;
@@ -433,6 +450,8 @@ export class SoundPlayer {
     };
     source.start();
     this.lastStartedTurn = Math.max(this.lastStartedTurn, turn);
+    const at = this.now();
+    if (at > requestedAt) this.lastWaited = { turn, at };
     this.dispatch({ kind: "started" });
   }
 }
