@@ -12,14 +12,14 @@ import {
   TURN_GAP_MS,
 } from "./sound-player";
 
-// `npm test` runs a fixed seed; `npm run fuzz` runs many more with a fresh seed, which fast-check
-// prints with the shrunk counterexample on a failure (replay it with FUZZ_SEED).
+// `npm test` runs a fixed seed; `npm run fuzz` runs many more with a fresh seed, which the run
+// prints, and fast-check with the shrunk counterexample on a failure (replay it with FUZZ_SEED).
 const RUNS = Number(process.env.FUZZ_RUNS ?? 5000);
 const FIXED_SEED = 32;
 const SEED = process.env.FUZZ_SEED
   ? Number(process.env.FUZZ_SEED)
   : process.env.FUZZ_RUNS
-    ? undefined
+    ? Date.now() % 2 ** 31
     : FIXED_SEED;
 // A generous bound that grows with the number of runs, so that a long fuzz run is not cut short.
 const TIMEOUT_MS = 10_000 + 2 * RUNS;
@@ -99,15 +99,23 @@ interface Facts {
   loads: { file: string; startedAt: number; endedAt?: number; ok?: boolean }[];
   contexts: {
     madeAt: number;
+    madeSeq: number;
     closedAt?: number;
     closedByPlatform?: boolean;
     /** Each change of its state as the page may rely on it, in order. */
     states: { at: number; seq: number; state: string; suspending: boolean }[];
     /** Each resume asked: when, how many of the states came before it, and its answer. */
-    resumes: { at: number; after: number; answeredAt?: number; refused?: boolean }[];
+    resumes: {
+      at: number;
+      seq: number;
+      after: number;
+      answeredAt?: number;
+      answeredSeq?: number;
+      refused?: boolean;
+    }[];
     frozen: { from: number; to?: number }[];
   }[];
-  hidden: { from: number; to?: number }[];
+  hidden: { from: number; fromSeq: number; to?: number; toSeq?: number }[];
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -156,7 +164,13 @@ class FakeContext {
   constructor(private readonly world: World) {
     this.id = world.contexts.length;
     this.state = world.take(world.plan.madeRunning, false) ? "running" : "suspended";
-    world.facts.contexts.push({ madeAt: now(), states: [], resumes: [], frozen: [] });
+    world.facts.contexts.push({
+      madeAt: now(),
+      madeSeq: world.seq(),
+      states: [],
+      resumes: [],
+      frozen: [],
+    });
     this.record();
   }
   private get facts() {
@@ -204,6 +218,7 @@ class FakeContext {
     });
     const asked: Facts["contexts"][number]["resumes"][number] = {
       at: now(),
+      seq: this.world.seq(),
       after: this.facts.states.length,
     };
     this.facts.resumes.push(asked);
@@ -213,6 +228,7 @@ class FakeContext {
     return new Promise((resolve, reject) => {
       later(answerAt - now(), () => {
         asked.answeredAt = now();
+        asked.answeredSeq = this.world.seq();
         if (fails || this.state === "closed") {
           asked.refused = true;
           reject(new DOMException("refused", "InvalidStateError"));
@@ -429,7 +445,7 @@ const hide = command(
   (m, r) => {
     m.hidden = true;
     m.down = false;
-    r.world.facts.hidden.push({ from: now() });
+    r.world.facts.hidden.push({ from: now(), fromSeq: r.world.seq() });
     // The talk screen cancels the hold as the page hides.
     r.recogniser.cancel();
     r.player.setHidden(true);
@@ -441,7 +457,10 @@ const show = command(
   (m, r) => {
     m.hidden = false;
     const last = r.world.facts.hidden.at(-1);
-    if (last) last.to = now();
+    if (last) {
+      last.to = now();
+      last.toSeq = r.world.seq();
+    }
     r.player.setHidden(false);
   },
 );
@@ -558,7 +577,7 @@ function judge(f: Facts): string[] {
       if (r.clip && start.at > r.at + CLIP_WAIT_MS)
         faults.push(`clip of hold ${r.hold} at ${start.at}, ${start.at - r.at} ms after its lift`);
       // As soon as its file and its output were ready, or the gap after an earlier late sound.
-      const ready = earliestReady(f, r.file, r.at, start.at + 1, gapsBefore(i), -1) ?? start.at;
+      const ready = earliestReady(f, r.file, r.at, start.at + 1, gapsBefore(i), r.seq) ?? start.at;
       if (start.at > ready) {
         faults.push(`request ${i} (${r.file}) started at ${start.at}, ready at ${ready}`);
       }
@@ -605,7 +624,7 @@ function judge(f: Facts): string[] {
     const old = f.contexts[id - 1] as Facts["contexts"][number];
     if (old.closedAt === undefined || old.closedAt > made.madeAt)
       faults.push(`context ${id} made at ${made.madeAt} while ${id - 1} was open`);
-    if (!replacedForCause(f, id - 1, made.madeAt))
+    if (!replacedForCause(f, id - 1, made.madeAt, made.madeSeq))
       faults.push(`context ${id - 1} replaced at ${made.madeAt} without cause`);
   });
 
@@ -660,22 +679,27 @@ function runningAt(f: Facts, t: number): boolean {
  * stopped past FROZEN_CLOCK_MS while it ran, or a resume asked with the page shown, neither
  * answered nor refused since, nor the page hidden, for OPENING_PATIENCE_MS.
  */
-function replacedForCause(f: Facts, id: number, at: number): boolean {
+function replacedForCause(f: Facts, id: number, at: number, seq: number): boolean {
   const c = f.contexts[id] as Facts["contexts"][number];
   if (c.closedByPlatform && (c.closedAt as number) <= at) return true;
   const lost = c.frozen.reduce((sum, z) => sum + Math.max(0, Math.min(z.to ?? at, at) - z.from), 0);
   if (lost > FROZEN_CLOCK_MS) return true;
-  const refusedSince = (from: number) =>
+  // Between a resume asked and the replacement, by the order of the facts.
+  const between = (from: number, to: number | undefined) =>
+    to === undefined || (to > from && to < seq);
+  const refusedSince = (asked: number) =>
     c.resumes.some(
-      (r) => r.refused && (r.answeredAt as number) >= from && (r.answeredAt as number) <= at,
+      (r) => r.refused && between(asked, r.answeredSeq) && r.answeredSeq !== undefined,
     );
   const ranSince = (after: number) =>
-    c.states.slice(after).some((s) => s.at <= at && s.state === "running");
+    c.states.slice(after).some((s) => s.seq < seq && s.state === "running");
+  const hiddenSince = (asked: number) =>
+    f.hidden.some((h) => h.fromSeq < seq && (h.toSeq ?? Infinity) > asked);
   return c.resumes.some(
     (r) =>
       at - r.at >= OPENING_PATIENCE_MS &&
-      !f.hidden.some((h) => h.from < at && (h.to ?? Infinity) > r.at) &&
-      !refusedSince(r.at) &&
+      !hiddenSince(r.seq) &&
+      !refusedSince(r.seq) &&
       !ranSince(r.after),
   );
 }
@@ -857,6 +881,7 @@ describe("the player under a random platform and random gestures", () => {
         ),
         { numRuns: RUNS, seed: SEED },
       );
+      console.info(`sound player: ${RUNS} runs, seed ${SEED}`);
     },
     TIMEOUT_MS,
   );
