@@ -861,6 +861,11 @@ const sequences: [string, Plan, Cmd[]][] = [
     { ...quiet, loads: [{ ms: 800, fails: true }] },
     [land(false), ms(100), cancel, ms(100), ...held(800), ms(2000)],
   ],
+  [
+    "a run of twelve holds on an output that never falters",
+    quiet,
+    Array.from({ length: 12 }, () => [...held(800), ms(1200)]).flat(),
+  ],
 ];
 
 describe("the player under a random platform and random gestures", () => {
@@ -874,7 +879,7 @@ describe("the player under a random platform and random gestures", () => {
       await fc.assert(
         fc.asyncProperty(
           plan,
-          fc.commands(commands, { maxCommands: 30, size: "+1" }),
+          fc.commands(commands, { maxCommands: 40, size: "+1" }),
           async (planned, cmds) => {
             expect(judge(await runCase(planned, cmds))).toEqual([]);
           },

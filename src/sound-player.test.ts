@@ -422,6 +422,20 @@ describe("each hold's sounds", () => {
     expect(starts()).toHaveLength(4);
   });
 
+  test("a sound of a later gesture keeps its distance after one that started late", async () => {
+    const player = makePlayer();
+    await player.play("radio.mp3");
+    loads.set("sold1.mp3", [{ ms: 300 }]);
+    const late = player.play("sold1.mp3", { isReleaseClip: true });
+    await wait(300);
+    const next = player.play("radio.mp3");
+    await wait(TURN_GAP_MS - 1);
+    expect(starts()).toHaveLength(2);
+    await wait(1);
+    expect(await Promise.all([late, next])).toEqual(["played", "played"]);
+    expect(starts()).toHaveLength(3);
+  });
+
   test("a sound that waited for its file is out of turn once a later gesture's sound has started", async () => {
     const player = makePlayer();
     await player.play("radio.mp3");
