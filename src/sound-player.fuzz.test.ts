@@ -6,6 +6,7 @@ import { FROZEN_CLOCK_MS, OPENING_PATIENCE_MS, QUIET_SUSPEND_MS } from "./output
 import { downAction, pressAction, releaseAction } from "./radio-sounds";
 import {
   CLIP_WAIT_MS,
+  ENDED_MARGIN_MS,
   type HoldToken,
   type PlayOptions,
   SoundPlayer,
@@ -628,6 +629,13 @@ function judge(f: Facts): string[] {
       faults.push(`context ${id - 1} replaced at ${made.madeAt} without cause`);
   });
 
+  // Let go while hidden, once whatever played before the hide is over: no request waits then.
+  for (const h of f.hidden) {
+    const by = h.from + SOUND_MS + ENDED_MARGIN_MS + 1;
+    if ((h.to ?? Infinity) > by && runningAt(f, by)) {
+      faults.push(`the output still open at ${by}, hidden since ${h.from}`);
+    }
+  }
   // Let go at the end: nothing plays, and the page is hidden or has been quiet long since.
   const last = f.contexts.at(-1)?.states.at(-1);
   if (last && last.state === "running" && !last.suspending) faults.push("the output was left open");
@@ -649,18 +657,18 @@ function earliestReady(
   const inGap = (t: number) => gaps.some((g) => t >= g && t < g + TURN_GAP_MS);
   // Each report of a context's state is a moment the player may act on, even one that the next
   // report undoes in the same millisecond; between reports, the last one stands.
+  // A report counts while its context is the current one, by the order of the facts.
   const reports = f.contexts.flatMap((c, id) =>
     c.states
-      .filter((s) => s.seq > afterSeq)
-      .map((s) => ({ at: s.at, id, running: s.state === "running" && !s.suspending })),
+      .filter((s) => s.seq > afterSeq && (f.contexts[id + 1]?.madeSeq ?? Infinity) > s.seq)
+      .map((s) => ({ at: s.at, running: s.state === "running" && !s.suspending })),
   );
   const others = [fileAt, ...gaps.map((g) => g + TURN_GAP_MS)].map((at) => ({
     at,
-    id: currentAt(f, at),
     running: runningAt(f, at),
   }));
   const found = [...reports, ...others]
-    .filter((m) => m.at >= fileAt && m.at < until && m.id === currentAt(f, m.at))
+    .filter((m) => m.at >= fileAt && m.at < until)
     .sort((a, b) => a.at - b.at)
     .find((m) => m.running && !inGap(m.at));
   return found?.at;
