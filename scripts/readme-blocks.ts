@@ -9,7 +9,8 @@ import { join } from "node:path";
 import { fillBlock } from "../bench/marked-block";
 import type { EngineName } from "../harness/engine-driver";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
-import { OPENING_WAIT_MS, QUIET_SUSPEND_MS, RESUME_WAIT_MS } from "../src/output-lifecycle";
+import { OPENING_PATIENCE_MS, QUIET_SUSPEND_MS } from "../src/output-lifecycle";
+import { CLIP_WAIT_MS, ENDED_MARGIN_MS, TURN_GAP_MS } from "../src/sound-player";
 import { type EngineLimit, LIMITS } from "../tests/support/engine-limits";
 import { LOADED_MACHINE_MS } from "../tests/support/lengths";
 import { LEFT_OUT } from "../tests/support/phone-day";
@@ -93,8 +94,10 @@ const duration = (ms: number): string => (ms < 1000 ? `${ms} ms` : `${ms / 1000}
 /** The figures that the READMEs' prose may hold, by the name between their markers. */
 export const README_FIGURES: Record<string, string> = {
   "hold delay": duration(LONG_PRESS_DELAY_MS),
-  "resume wait": duration(RESUME_WAIT_MS),
-  "opening wait": duration(OPENING_WAIT_MS),
+  "clip wait": duration(CLIP_WAIT_MS),
+  "turn gap": duration(TURN_GAP_MS),
+  "ended margin": duration(ENDED_MARGIN_MS),
+  "opening patience": duration(OPENING_PATIENCE_MS),
   "quiet period": duration(QUIET_SUSPEND_MS),
   "loaded machine": duration(LOADED_MACHINE_MS),
 };

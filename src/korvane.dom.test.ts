@@ -11,7 +11,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-test("each hold is handed to the player whole: its landing loads its sounds, its press sound is its own, its lift or cancel ends it, and its clip plays as a release clip", () => {
+test("each hold is handed to the player whole: its landing loads its sounds, its press sound is its own, its lift or cancel ends it (a lift before its clip is asked for), and its clip plays as a release clip", () => {
   vi.useFakeTimers();
   const log: string[] = [];
   let holds = 0;
@@ -78,12 +78,12 @@ test("each hold is handed to the player whole: its landing loads its sounds, its
     "hold 1 ends",
     "hold 2 begins, loading radio.mp3 sold4.mp3",
     "play radio.mp3 for hold 2",
-    "play sold4.mp3 as a release clip",
     "hold 2 ends",
+    "play sold4.mp3 as a release clip",
     "hold 3 begins, loading radio.mp3 sold12.mp3",
     "play radio.mp3 for hold 3",
-    "play sold12.mp3 as a release clip",
     "hold 3 ends",
+    "play sold12.mp3 as a release clip",
     "hold 4 begins, loading radio.mp3 sold7.mp3",
     "play radio.mp3 for hold 4",
     "hold 4 ends",

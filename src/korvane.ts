@@ -33,6 +33,10 @@ export class Korvane {
     const nextClip = createNextReleaseClip();
     /** The hold under way, whose press sound is its own. */
     let current: HoldToken | undefined;
+    const endHold = () => {
+      if (current) Korvane.player?.endHold(current);
+      current = undefined;
+    };
     const hold = attachLongPress(screen.button, {
       // Opening the audio output blocks the page for up to a hundred milliseconds or more, and a
       // first decode can take as long, so the finger on the button does both, for the press sound
@@ -41,11 +45,13 @@ export class Korvane {
         current = downAction(beginHold, nextClip);
       },
       onPress: () => pressAction(play, current),
-      onRelease: () => releaseAction(play, nextClip),
-      onEnd: () => {
-        if (current) Korvane.player?.endHold(current);
-        current = undefined;
+      // The hold is over before its release clip is asked for: its press sound, if it is still
+      // waiting, never comes with or after the clip.
+      onRelease: () => {
+        endHold();
+        releaseAction(play, nextClip);
       },
+      onEnd: () => endHold(),
     });
     // The platform takes a hold away when the screen turns under the finger or the page hides:
     // either way it counts as cancelled, and plays no release clip.

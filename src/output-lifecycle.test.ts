@@ -1,17 +1,19 @@
 import { describe, expect, test } from "vitest";
 import {
+  type EventKind,
   FROZEN_CLOCK_MS,
   freshOutput,
   next,
-  OPENING_WAIT_MS,
+  OPENING_PATIENCE_MS,
   type Output,
   type OutputAction,
   type OutputEvent,
+  PHASES,
+  type Phase,
   QUIET_SUSPEND_MS,
   quietDue,
-  RESUME_WAIT_MS,
   type Reading,
-  waitFor,
+  stuckDue,
 } from "./output-lifecycle";
 
 const at = (o: Partial<Output>): Output => ({ ...freshOutput(), ...o });
@@ -21,10 +23,12 @@ const look = (reading: Reading, contextMs = 0, allowed = true): OutputEvent => (
   contextMs,
   allowed,
 });
+const changed = (reading: Reading): OutputEvent => ({ kind: "changed", reading });
 
-const running = { phase: "running", opened: true } as const;
-const paused = { phase: "paused", opened: true } as const;
 const DAY_MS = 24 * 3_600_000;
+const keepingPace = { clockSeen: { pageMs: 0, contextMs: 0 } };
+/** What a new context in place of the old one starts as. */
+const made = { phase: "opening", askedAt: undefined, clockSeen: undefined, playing: 0 } as const;
 
 type Row = [
   name: string,
@@ -35,266 +39,660 @@ type Row = [
   actions: OutputAction[],
 ];
 
-describe("the output's lifecycle", () => {
-  test.each<Row>([
-    // A look, at a finger's landing or a request.
-    [
-      "running, its clock keeping pace: the reading moves on",
-      { ...running, clockSeen: { pageMs: 0, contextMs: 0 } },
-      look("running", 1000),
-      1000,
-      { phase: "running", clockSeen: { pageMs: 1000, contextMs: 1000 } },
-      [],
+/** Why a (phase, event) pair never comes to `next`. */
+interface CannotHappen {
+  cannot: string;
+}
+
+const NO_START = { cannot: "a sound starts only on a context seen running" };
+const NO_QUIET = {
+  cannot: "the quiet timer runs only while the context runs, and is stopped when it stops",
+};
+
+/**
+ * Every phase by every kind of event: the rows of what happens, or why it cannot. A row's `from`
+ * adds to the phase of its cell.
+ */
+const grid: Record<Phase, Record<EventKind, Row[] | CannotHappen>> = {
+  opening: {
+    look: [
+      [
+        "asked to run: its patience counts from now",
+        {},
+        look("suspended"),
+        100,
+        { askedAt: 100 },
+        ["resume"],
+      ],
+      [
+        "asked again within its patience: the count kept from the first ask",
+        { askedAt: 0 },
+        look("suspended"),
+        OPENING_PATIENCE_MS - 1,
+        { askedAt: 0 },
+        ["resume"],
+      ],
+      [
+        "not back for its patience: stuck, replaced",
+        { askedAt: 0, waiting: 1 },
+        look("suspended"),
+        OPENING_PATIENCE_MS,
+        { ...made, waiting: 1 },
+        ["replace"],
+      ],
+      [
+        "asked to run while the page is hidden: asked, but nothing counted",
+        { hidden: true },
+        look("suspended"),
+        100,
+        { askedAt: undefined },
+        ["resume"],
+      ],
+      [
+        "before sound is allowed: left alone",
+        {},
+        look("suspended", 0, false),
+        100,
+        { phase: "opening", askedAt: undefined },
+        [],
+      ],
+      [
+        "seen running: running, its clock read",
+        { askedAt: 0 },
+        look("running", 40),
+        100,
+        { phase: "running", askedAt: undefined, clockSeen: { pageMs: 100, contextMs: 40 } },
+        [],
+      ],
+      ["closed: replaced", {}, look("closed"), 100, made, ["replace"]],
     ],
-    [
-      "running, its clock lagging less than the while: the old reading is kept",
-      { ...running, clockSeen: { pageMs: 0, contextMs: 0 } },
-      look("running", 0),
-      FROZEN_CLOCK_MS,
-      { phase: "running", clockSeen: { pageMs: 0, contextMs: 0 } },
-      [],
+    changed: [
+      [
+        "then running: running, and its patience no longer counted",
+        { askedAt: 5 },
+        changed("running"),
+        10,
+        { phase: "running", askedAt: undefined },
+        [],
+      ],
+      [
+        "suspended still: opening still",
+        { askedAt: 5 },
+        changed("suspended"),
+        10,
+        { phase: "opening", askedAt: 5 },
+        [],
+      ],
+      [
+        "closed under a waiting request: replaced at once, the request kept",
+        { waiting: 1 },
+        changed("closed"),
+        10,
+        { ...made, waiting: 1 },
+        ["replace"],
+      ],
+      ["closed with nothing wanted: closed", {}, changed("closed"), 10, { phase: "closed" }, []],
     ],
-    [
-      "running, its clock lagging past the while: frozen, replaced, and the new one asked to run",
-      { ...running, clockSeen: { pageMs: 0, contextMs: 0 } },
-      look("running", 0),
-      FROZEN_CLOCK_MS + 1,
-      { phase: "opening", opened: false, askedAt: FROZEN_CLOCK_MS + 1, clockSeen: undefined },
-      ["replace", "resume"],
+    resumed: [
+      ["running", { askedAt: 5, holding: true }, { kind: "resumed" }, 10, { phase: "running" }, []],
+      [
+        "after the page hid, nothing playing: straight to sleep",
+        { askedAt: 5, hidden: true },
+        { kind: "resumed" },
+        10,
+        { phase: "asleep", askedAt: undefined },
+        ["suspend"],
+      ],
+      [
+        "long quiet: let go at once",
+        { askedAt: 0, quietSince: 0 },
+        { kind: "resumed" },
+        QUIET_SUSPEND_MS + 1,
+        { phase: "asleep" },
+        ["suspend"],
+      ],
     ],
-    [
-      "running, 3 s behind after a day, as an output's clock drifts: not frozen",
-      { ...running, clockSeen: { pageMs: 0, contextMs: 0 } },
-      look("running", DAY_MS - 3000),
-      DAY_MS,
-      { phase: "running", clockSeen: { pageMs: DAY_MS, contextMs: DAY_MS - 3000 } },
-      [],
+    refused: [
+      [
+        "refused: still opening, its patience no longer counted",
+        { askedAt: 5, waiting: 1 },
+        { kind: "refused" },
+        10,
+        { phase: "opening", askedAt: undefined, waiting: 1 },
+        [],
+      ],
     ],
-    [
-      "closed by the platform, before sound is allowed: replaced, and the new one left alone",
-      { ...running },
-      look("closed", 0, false),
-      50,
-      { phase: "opening", askedAt: undefined },
-      ["replace"],
+    hidden: [
+      [
+        "the page hides: time hidden counts for nothing",
+        { askedAt: 5 },
+        { kind: "hidden", hidden: true },
+        10,
+        { hidden: true, askedAt: undefined },
+        [],
+      ],
     ],
-    [
-      "suspended by the platform: asked to resume, and its stuck clock starts",
-      { ...paused },
-      look("suspended"),
-      100,
-      { phase: "paused", askedAt: 100 },
-      ["resume"],
+    holding: [["a finger lands", {}, { kind: "holding", holding: true }, 5, { holding: true }, []]],
+    waiting: [["a request waits", {}, { kind: "waiting", change: 1 }, 5, { waiting: 1 }, []]],
+    started: NO_START,
+    ended: {
+      cannot:
+        "a context opening has played nothing since it was made or put to sleep, when nothing played",
+    },
+    quiet: NO_QUIET,
+  },
+  running: {
+    look: [
+      [
+        "its clock keeping pace: the reading moves on",
+        keepingPace,
+        look("running", 1000),
+        1000,
+        { phase: "running", clockSeen: { pageMs: 1000, contextMs: 1000 } },
+        [],
+      ],
+      [
+        "its clock lagging less than the while: the old reading kept",
+        keepingPace,
+        look("running", 0),
+        FROZEN_CLOCK_MS,
+        { phase: "running", clockSeen: { pageMs: 0, contextMs: 0 } },
+        [],
+      ],
+      [
+        "its clock lagging past the while: frozen, replaced",
+        { ...keepingPace, playing: 1, holding: true },
+        look("running", 0),
+        FROZEN_CLOCK_MS + 1,
+        { ...made, holding: true },
+        ["replace"],
+      ],
+      [
+        "3 s behind after a day, as an output's clock drifts: not frozen",
+        keepingPace,
+        look("running", DAY_MS - 3000),
+        DAY_MS,
+        { phase: "running", clockSeen: { pageMs: DAY_MS, contextMs: DAY_MS - 3000 } },
+        [],
+      ],
+      [
+        "suspended by the platform, not yet reported: paused, asked to resume",
+        {},
+        look("suspended"),
+        100,
+        { phase: "paused", askedAt: 100 },
+        ["resume"],
+      ],
+      [
+        "closed by the platform, not yet reported: replaced",
+        {},
+        look("closed", 0, false),
+        50,
+        made,
+        ["replace"],
+      ],
     ],
-    [
-      "interrupted: asked to resume, as suspended",
-      { ...paused },
-      look("interrupted"),
-      100,
-      { phase: "paused", askedAt: 100 },
-      ["resume"],
+    changed: [
+      [
+        "suspended by the platform: paused, its clock reading forgotten",
+        keepingPace,
+        changed("suspended"),
+        10,
+        { phase: "paused", clockSeen: undefined },
+        [],
+      ],
+      ["interrupted: paused", {}, changed("interrupted"), 10, { phase: "paused" }, []],
+      ["closed by the platform: closed", {}, changed("closed"), 10, { phase: "closed" }, []],
+      [
+        "running still: its clock reading forgotten",
+        keepingPace,
+        changed("running"),
+        10,
+        { phase: "running", clockSeen: undefined },
+        [],
+      ],
     ],
-    [
-      "asked again within its patience: asked again, the stuck clock kept from the first ask",
-      { ...paused, askedAt: 100 },
-      look("suspended"),
-      100 + RESUME_WAIT_MS,
-      { askedAt: 100 },
-      ["resume"],
+    resumed: [
+      [
+        "a resume back after the platform's own: running",
+        { holding: true },
+        { kind: "resumed" },
+        10,
+        { phase: "running" },
+        [],
+      ],
     ],
-    [
-      "not back past its patience, once a sound has played on it: stuck, replaced",
-      { ...paused, askedAt: 0 },
-      look("suspended"),
-      RESUME_WAIT_MS + 1,
-      { phase: "opening", opened: false, askedAt: RESUME_WAIT_MS + 1 },
-      ["replace", "resume"],
+    refused: [
+      [
+        "a resume refused though it runs: running",
+        { holding: true },
+        { kind: "refused" },
+        10,
+        { phase: "running" },
+        [],
+      ],
     ],
-    [
-      "an output still opening, past the short patience: not stuck yet",
-      { phase: "opening", askedAt: 0 },
-      look("suspended"),
-      OPENING_WAIT_MS,
-      { phase: "opening", askedAt: 0 },
-      ["resume"],
+    hidden: [
+      [
+        "the page hides with a sound playing: it plays to its end",
+        { playing: 1 },
+        { kind: "hidden", hidden: true },
+        5,
+        { phase: "running", hidden: true },
+        [],
+      ],
+      [
+        "the page hides with nothing playing, a request still waiting: suspended at once",
+        { waiting: 1 },
+        { kind: "hidden", hidden: true },
+        5,
+        { phase: "asleep" },
+        ["suspend"],
+      ],
     ],
-    [
-      "an output still opening, past an opening output's patience: stuck, replaced",
-      { phase: "opening", askedAt: 0 },
-      look("suspended"),
-      OPENING_WAIT_MS + 1,
-      { phase: "opening", askedAt: OPENING_WAIT_MS + 1 },
-      ["replace", "resume"],
+    holding: [
+      [
+        "a finger lands while quiet: quiet no more",
+        { quietSince: 0 },
+        { kind: "holding", holding: true },
+        5,
+        { quietSince: undefined },
+        [],
+      ],
+      [
+        "the last hold ends: quiet from then",
+        { holding: true },
+        { kind: "holding", holding: false },
+        5,
+        { quietSince: 5 },
+        [],
+      ],
     ],
-    [
-      "asleep by our own suspend: woken as an opening output, with its patience",
-      { phase: "asleep", opened: true },
-      look("suspended"),
-      100,
-      { phase: "opening", opened: false, askedAt: 100 },
-      ["resume"],
+    waiting: [
+      [
+        "a request waits while quiet: quiet no more",
+        { quietSince: 0 },
+        { kind: "waiting", change: 1 },
+        5,
+        { waiting: 1, quietSince: undefined },
+        [],
+      ],
     ],
-    [
-      "asleep, our suspend not yet settled (it still reads running): woken all the same",
-      { phase: "asleep", opened: true },
-      look("running"),
-      100,
-      { phase: "opening", opened: false, askedAt: 100 },
-      ["resume"],
+    started: [["a sound starts", { waiting: 1 }, { kind: "started" }, 10, { playing: 1 }, []]],
+    ended: [
+      [
+        "the last sound is over, nothing wanted: quiet from then",
+        { playing: 1 },
+        { kind: "ended" },
+        100,
+        { playing: 0, quietSince: 100 },
+        [],
+      ],
+      [
+        "hidden, the last sound is over: suspended at once",
+        { playing: 1, hidden: true },
+        { kind: "ended" },
+        5,
+        { phase: "asleep" },
+        ["suspend"],
+      ],
     ],
-    [
-      "suspended before sound is allowed: left alone",
-      { ...paused },
-      look("suspended", 0, false),
-      100,
-      { phase: "paused", askedAt: undefined },
-      [],
+    quiet: [
+      [
+        "quiet for the while: let go",
+        { quietSince: 0 },
+        { kind: "quiet" },
+        QUIET_SUSPEND_MS,
+        { phase: "asleep" },
+        ["suspend"],
+      ],
     ],
-    // What the context reports, and our resume coming back.
-    [
-      "running, then suspended by the platform: paused, its clock reading forgotten",
-      { ...running, clockSeen: { pageMs: 0, contextMs: 0 } },
-      { kind: "changed", reading: "suspended" },
-      10,
-      { phase: "paused", clockSeen: undefined },
-      [],
+  },
+  asleep: {
+    look: [
+      [
+        "woken as an opening output, its patience counted from now",
+        {},
+        look("suspended"),
+        100,
+        { phase: "opening", askedAt: 100 },
+        ["resume"],
+      ],
+      [
+        "our suspend not yet settled (it still reads running): woken all the same",
+        {},
+        look("running"),
+        100,
+        { phase: "opening", askedAt: 100 },
+        ["resume"],
+      ],
+      ["closed by the platform: replaced", {}, look("closed"), 100, made, ["replace"]],
     ],
-    [
-      "asleep, our own suspend settling: still asleep",
-      { phase: "asleep" },
-      { kind: "changed", reading: "suspended" },
-      10,
-      { phase: "asleep" },
-      [],
+    changed: [
+      [
+        "our own suspend settling: still asleep",
+        {},
+        changed("suspended"),
+        10,
+        { phase: "asleep" },
+        [],
+      ],
+      [
+        "running again, not by us: put to sleep again",
+        {},
+        changed("running"),
+        10,
+        { phase: "asleep" },
+        ["suspend"],
+      ],
+      ["closed by the platform: closed", {}, changed("closed"), 10, { phase: "closed" }, []],
     ],
-    [
-      "opening, then running: running, and no longer on the stuck clock",
-      { phase: "opening", askedAt: 5 },
-      { kind: "changed", reading: "running" },
-      10,
-      { phase: "running", askedAt: undefined },
-      [],
+    resumed: [
+      [
+        "a resume back after the page hid: asleep still (its report of running puts it to sleep)",
+        { hidden: true },
+        { kind: "resumed" },
+        10,
+        { phase: "asleep" },
+        [],
+      ],
     ],
-    [
-      "closed by the platform: closed",
-      { ...running },
-      { kind: "changed", reading: "closed" },
-      10,
-      { phase: "closed" },
-      [],
+    refused: [
+      ["a resume refused: asleep still", {}, { kind: "refused" }, 10, { phase: "asleep" }, []],
     ],
-    [
-      "a resume that comes back after the page hid, nothing playing: straight back to sleep",
-      { phase: "opening", askedAt: 5, hidden: true },
-      { kind: "resumed" },
-      10,
-      { phase: "asleep", askedAt: undefined },
-      ["suspend"],
+    hidden: [
+      [
+        "the page is shown: asleep until the next look",
+        { hidden: true },
+        { kind: "hidden", hidden: false },
+        10,
+        { phase: "asleep", hidden: false },
+        [],
+      ],
     ],
-    // Sounds, holds and the page.
-    [
-      "a sound starts: its output is open, and from now on gets the short patience",
-      { phase: "running" },
-      { kind: "started" },
-      10,
-      { playing: 1, opened: true, quietSince: undefined },
-      [],
+    holding: [
+      [
+        "a hold ends (its landing woke the context, and the page hid)",
+        { holding: true, hidden: true },
+        { kind: "holding", holding: false },
+        10,
+        { phase: "asleep", holding: false },
+        [],
+      ],
     ],
-    [
-      "the last sound ends, no hold down and nothing waiting: quiet from then",
-      { ...running, playing: 1 },
-      { kind: "ended" },
-      100,
-      { playing: 0, quietSince: 100 },
-      [],
+    waiting: [
+      [
+        "a request dropped as the page hid",
+        { waiting: 1, hidden: true },
+        { kind: "waiting", change: -1 },
+        10,
+        { phase: "asleep", waiting: 0 },
+        [],
+      ],
     ],
-    [
-      "quiet for the while: let go",
-      { ...running, quietSince: 0 },
-      { kind: "quiet" },
-      QUIET_SUSPEND_MS,
-      { phase: "asleep" },
-      ["suspend"],
+    started: NO_START,
+    ended: {
+      cannot: "a context is put to sleep only once nothing plays, and plays nothing asleep",
+    },
+    quiet: NO_QUIET,
+  },
+  paused: {
+    look: [
+      [
+        "suspended: asked to resume, its patience counted from now",
+        {},
+        look("suspended"),
+        100,
+        { phase: "paused", askedAt: 100 },
+        ["resume"],
+      ],
+      [
+        "interrupted: asked to resume, as suspended",
+        {},
+        look("interrupted"),
+        100,
+        { phase: "paused", askedAt: 100 },
+        ["resume"],
+      ],
+      [
+        "asked again within its patience: the count kept from the first ask",
+        { askedAt: 100 },
+        look("suspended"),
+        100 + OPENING_PATIENCE_MS - 1,
+        { askedAt: 100 },
+        ["resume"],
+      ],
+      [
+        "not back for its patience: stuck, replaced",
+        { askedAt: 0, holding: true },
+        look("suspended"),
+        OPENING_PATIENCE_MS,
+        { ...made, holding: true },
+        ["replace"],
+      ],
+      [
+        "before sound is allowed: left alone",
+        {},
+        look("suspended", 0, false),
+        100,
+        { phase: "paused", askedAt: undefined },
+        [],
+      ],
+      [
+        "running again: running",
+        { askedAt: 5 },
+        look("running"),
+        100,
+        { phase: "running", askedAt: undefined },
+        [],
+      ],
+      ["closed: replaced", {}, look("closed"), 100, made, ["replace"]],
     ],
-    [
-      "a finger lands while quiet: quiet no more",
-      { ...running, quietSince: 0 },
-      { kind: "holding", holding: true },
-      5,
-      { quietSince: undefined },
-      [],
+    changed: [
+      [
+        "running again (the platform's own resume): running",
+        { askedAt: 5 },
+        changed("running"),
+        10,
+        { phase: "running", askedAt: undefined },
+        [],
+      ],
+      [
+        "interrupted, then suspended: paused",
+        {},
+        changed("suspended"),
+        10,
+        { phase: "paused" },
+        [],
+      ],
+      [
+        "closed under a hold: replaced at once",
+        { holding: true },
+        changed("closed"),
+        10,
+        { ...made, holding: true },
+        ["replace"],
+      ],
     ],
-    [
-      "a request waits while quiet: quiet no more",
-      { ...running, quietSince: 0 },
-      { kind: "waiting", change: 1 },
-      5,
-      { quietSince: undefined },
-      [],
+    resumed: [
+      [
+        "running",
+        { askedAt: 5 },
+        { kind: "resumed" },
+        10,
+        { phase: "running", askedAt: undefined },
+        [],
+      ],
     ],
-    [
-      "quiet for the while but still opening: let go only once it runs",
-      { phase: "opening", askedAt: 0, quietSince: 0 },
-      { kind: "quiet" },
-      QUIET_SUSPEND_MS,
-      { phase: "opening" },
-      [],
+    refused: [
+      [
+        "refused during a call: paused, its patience no longer counted",
+        { askedAt: 5, waiting: 1 },
+        { kind: "refused" },
+        10,
+        { phase: "paused", askedAt: undefined, waiting: 1 },
+        [],
+      ],
     ],
-    [
-      "then it runs, long quiet: let go at once",
-      { phase: "opening", askedAt: 0, quietSince: 0 },
-      { kind: "resumed" },
-      QUIET_SUSPEND_MS + 1,
-      { phase: "asleep" },
-      ["suspend"],
+    hidden: [
+      [
+        "the page hides: time hidden counts for nothing",
+        { askedAt: 5 },
+        { kind: "hidden", hidden: true },
+        10,
+        { phase: "paused", askedAt: undefined },
+        [],
+      ],
     ],
-    [
-      "the page hides with a sound playing: it plays to its end",
-      { ...running, playing: 1 },
-      { kind: "hidden", hidden: true },
-      5,
-      { phase: "running", hidden: true },
-      [],
+    holding: [["a finger lands", {}, { kind: "holding", holding: true }, 5, { holding: true }, []]],
+    waiting: [["a request waits", {}, { kind: "waiting", change: 1 }, 5, { waiting: 1 }, []]],
+    started: NO_START,
+    ended: [
+      [
+        "a sound paused with its context, its length over: not playing",
+        { playing: 1 },
+        { kind: "ended" },
+        10,
+        { phase: "paused", playing: 0 },
+        [],
+      ],
     ],
-    [
-      "hidden, the last sound ends: suspended at once",
-      { ...running, playing: 1, hidden: true },
-      { kind: "ended" },
-      5,
-      { phase: "asleep" },
-      ["suspend"],
+    quiet: NO_QUIET,
+  },
+  closed: {
+    look: [
+      [
+        "replaced, and the new one looked at next",
+        { hidden: false },
+        look("closed"),
+        10,
+        made,
+        ["replace"],
+      ],
     ],
-    [
-      "the page hides with nothing playing, a request still waiting: suspended at once",
-      { ...running, waiting: 1 },
-      { kind: "hidden", hidden: true },
-      5,
-      { phase: "asleep" },
-      ["suspend"],
+    changed: { cannot: "a closed context never changes again" },
+    resumed: { cannot: "a closed context refuses every resume" },
+    refused: [
+      [
+        "a resume refused as it closed: closed",
+        { askedAt: 5 },
+        { kind: "refused" },
+        10,
+        { phase: "closed", askedAt: undefined },
+        [],
+      ],
     ],
-  ])("%s", (_, from, event, now, after, actions) => {
-    const step = next(at(from), event, now);
+    hidden: [
+      [
+        "the page hides: closed",
+        {},
+        { kind: "hidden", hidden: true },
+        10,
+        { phase: "closed", hidden: true },
+        [],
+      ],
+    ],
+    holding: {
+      cannot:
+        "a landing looks first, which replaces a closed context; and a closed context with a hold down is replaced at once",
+    },
+    waiting: {
+      cannot:
+        "a request looks first, which replaces a closed context; and a closed context with a request waiting is replaced at once",
+    },
+    started: NO_START,
+    ended: [
+      [
+        "a sound on a context closed under it, its length over: not playing",
+        { playing: 1 },
+        { kind: "ended" },
+        10,
+        { phase: "closed", playing: 0 },
+        [],
+      ],
+    ],
+    quiet: NO_QUIET,
+  },
+};
+
+const KINDS: EventKind[] = [
+  "look",
+  "changed",
+  "resumed",
+  "refused",
+  "hidden",
+  "holding",
+  "waiting",
+  "started",
+  "ended",
+  "quiet",
+];
+
+const cells = PHASES.flatMap((phase) =>
+  KINDS.map((kind) => ({ phase, kind, cell: grid[phase][kind] })),
+);
+const rows = cells.flatMap(({ phase, kind, cell }) =>
+  Array.isArray(cell)
+    ? cell.map((row) => {
+        const [name, from, event, now, after, actions] = row;
+        return {
+          title: `${phase}, ${kind}: ${name}`,
+          phase,
+          kind,
+          from,
+          event,
+          now,
+          after,
+          actions,
+        };
+      })
+    : [],
+);
+
+describe("the output's lifecycle, phase by event", () => {
+  test("every phase meets every kind of event in a row, or in a reason why it cannot", () => {
+    for (const { phase, kind, cell } of cells) {
+      const covered = Array.isArray(cell) ? cell.length > 0 : cell.cannot.length > 0;
+      expect(covered, `${phase} × ${kind}`).toBe(true);
+    }
+    expect(cells).toHaveLength(PHASES.length * KINDS.length);
+  });
+
+  test.each(rows)("$title", ({ phase, kind, from, event, now, after, actions }) => {
+    expect(event.kind).toBe(kind);
+    const step = next(at({ phase, ...from }), event, now);
     expect(step.actions).toEqual(actions);
     expect(step.output).toMatchObject(after);
   });
+});
 
+describe("the output's timers", () => {
   test.each<[string, Partial<Output>, number | undefined]>([
     [
-      "running and quiet: the timer runs out the while after the quiet began",
+      "running and quiet: runs out the while after the quiet began",
       { phase: "running", quietSince: 40 },
       40 + QUIET_SUSPEND_MS,
     ],
-    ["running, not quiet: no timer", { phase: "running" }, undefined],
+    ["running, not quiet: none", { phase: "running" }, undefined],
     ["paused by the platform: nothing to let go", { phase: "paused", quietSince: 40 }, undefined],
   ])("the quiet timer, %s", (_, output, due) => {
     expect(quietDue(at(output))).toBe(due);
   });
 
-  test.each<[string, Partial<Output>, boolean, number]>([
-    ["a press sound, on any context", { opened: false }, false, RESUME_WAIT_MS],
-    ["a release clip on an output that has played", { opened: true }, true, RESUME_WAIT_MS],
-    ["a release clip on an opening output", { opened: false }, true, OPENING_WAIT_MS],
-  ])("the wait of %s", (_, output, isReleaseClip, wait) => {
-    expect(waitFor(at(output), isReleaseClip)).toBe(wait);
+  test.each<[string, Partial<Output>, number | undefined]>([
+    [
+      "asked to run, a request waiting: its patience after the ask",
+      { askedAt: 40, waiting: 1 },
+      40 + OPENING_PATIENCE_MS,
+    ],
+    [
+      "asked to run, a hold down: the same",
+      { askedAt: 40, holding: true },
+      40 + OPENING_PATIENCE_MS,
+    ],
+    ["asked to run, nothing wanted: none, until the next look", { askedAt: 40 }, undefined],
+    ["not asked: none", { waiting: 1 }, undefined],
+  ])("the stuck timer, %s", (_, output, due) => {
+    expect(stuckDue(at(output))).toBe(due);
   });
 });

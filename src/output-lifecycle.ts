@@ -7,23 +7,17 @@
  */
 
 /**
- * How long a request waits for an output that was open before: a context that the platform
- * suspended or interrupted after sounds had played on it. A sound whose context comes back later
- * than this is dropped rather than played out of time, so that sounds asked for while the audio
- * was stuck never come out later in a burst; and a context asked to resume that has not come back
- * within it is stuck, and replaced at the next look.
+ * How long a context asked to run may take before it counts as stuck, and is replaced: the page's
+ * first context, one woken from our own suspend, one that the platform paused. Opening an output
+ * can take long (a Bluetooth output, a phone waking its audio hardware; Firefox on an idle sound
+ * server took up to 2 s), and a new context only starts that again, costs the user the output's
+ * opening once more, and counts against the few contexts that Safari lets a page make: so it is
+ * replaced only once it has been given half as long again as the slowest opening measured. Only
+ * a resume asked while the page is shown counts, and a refusal ends the count: a hidden page's
+ * context may be held back by the platform for as long as it likes, and one that refuses (during
+ * a call) is alive, and is asked again at the next look.
  */
-export const RESUME_WAIT_MS = 250;
-
-/**
- * How long an opening output may take: the page's first context, one made to replace a stuck,
- * closed or frozen one, and one woken from the player's own suspend. Opening an output can take
- * this long (a Bluetooth output, a phone waking its audio hardware; Firefox on an idle sound
- * server took up to 2 s), and a new context would only start that again; so it is stuck only past
- * this, and the release clip, whose answer the user waits for and which nothing older is waiting
- * behind, may wait this long for it.
- */
-export const OPENING_WAIT_MS = 2000;
+export const OPENING_PATIENCE_MS = 3000;
 
 /**
  * How far a running context's clock may fall behind the page's before the context counts as
@@ -67,6 +61,8 @@ export const QUIET_SUSPEND_MS = 10_000;
  */
 export type Phase = "opening" | "running" | "asleep" | "paused" | "closed";
 
+export const PHASES: readonly Phase[] = ["opening", "running", "asleep", "paused", "closed"];
+
 export interface ClockReading {
   pageMs: number;
   contextMs: number;
@@ -74,13 +70,14 @@ export interface ClockReading {
 
 export interface Output {
   phase: Phase;
-  /** When we first asked this context to run without it having come back since. */
+  /**
+   * When we first asked this context to run, with the page shown, without it having come back,
+   * refused, or the page hidden since.
+   */
   askedAt: number | undefined;
-  /** Whether a sound has started since the context was made or woken: its output is open. */
-  opened: boolean;
   /** The page's clock and the context's when its clock was last seen keeping pace. */
   clockSeen: ClockReading | undefined;
-  /** Sources started on this context and not yet ended. */
+  /** Sources started on this context and not yet over. */
   playing: number;
   /** Requests waiting for their sound or for the context. */
   waiting: number;
@@ -95,22 +92,30 @@ export interface Output {
 export type Reading = AudioContextState | "interrupted";
 
 export type OutputEvent =
-  /** A finger landing or a request looks at the context before it relies on it. */
+  /** A finger landing, a request or the stuck timer looks at the context before relying on it. */
   | { kind: "look"; reading: Reading; contextMs: number; allowed: boolean }
   /** The context reported a new state (its statechange). */
   | { kind: "changed"; reading: Reading }
   /** A resume that we asked for came back. */
   | { kind: "resumed" }
+  /** A resume that we asked for was refused: the context is alive, or closed (a look tells). */
+  | { kind: "refused" }
   | { kind: "hidden"; hidden: boolean }
   | { kind: "holding"; holding: boolean }
   /** A request begins to wait (+1) or is done waiting (-1). */
   | { kind: "waiting"; change: 1 | -1 }
   | { kind: "started" }
+  /** A source's `ended` came, or its length and a margin went by: whichever came first. */
   | { kind: "ended" }
   /** The quiet timer ran out (`quietDue`). */
   | { kind: "quiet" };
 
-/** What to ask of the platform: make a new context and close the old one, or resume or suspend it. */
+export type EventKind = OutputEvent["kind"];
+
+/**
+ * What to ask of the platform: make a new context and close the old one (the player then looks at
+ * the new one), or resume or suspend the current one.
+ */
 export type OutputAction = "replace" | "resume" | "suspend";
 
 export interface Step {
@@ -123,7 +128,6 @@ export function freshOutput(): Output {
   return {
     phase: "opening",
     askedAt: undefined,
-    opened: false,
     clockSeen: undefined,
     playing: 0,
     waiting: 0,
@@ -133,12 +137,8 @@ export function freshOutput(): Output {
   };
 }
 
-/** How long the current context may take to come back once asked. */
-export const patience = (o: Output): number => (o.opened ? RESUME_WAIT_MS : OPENING_WAIT_MS);
-
-/** How long a request made now may wait for the context to run. */
-export const waitFor = (o: Output, isReleaseClip: boolean): number =>
-  isReleaseClip ? patience(o) : RESUME_WAIT_MS;
+/** Whether anything is still to be heard: a request waiting, or a hold down. */
+const wanted = (o: Output): boolean => o.waiting > 0 || o.holding;
 
 /** The one transition function: the state after `event` at `now`, and what to ask of the platform. */
 export function next(o: Output, event: OutputEvent, now: number): Step {
@@ -153,12 +153,18 @@ export function next(o: Output, event: OutputEvent, now: number): Step {
       // A change of state forgets the clock reading: a pause that the platform began and ended
       // between two looks stopped the clock by right.
       out = { ...o, clockSeen: undefined, ...phaseAfter(o, event.reading) };
+      // Closed under what still waits: what waits moves to a new context at once.
+      if (out.phase === "closed" && wanted(out)) out = replaced(out, actions);
       break;
     case "resumed":
       out = { ...o, ...phaseAfter(o, "running") };
       break;
+    case "refused":
     case "hidden":
-      out = { ...o, hidden: event.hidden };
+      // Neither a refusal nor time hidden says the context cannot come back: the count of its
+      // patience starts again at the next resume asked with the page shown.
+      out = { ...o, askedAt: undefined };
+      if (event.kind === "hidden") out.hidden = event.hidden;
       break;
     case "holding":
       out = { ...o, holding: event.holding };
@@ -167,13 +173,19 @@ export function next(o: Output, event: OutputEvent, now: number): Step {
       out = { ...o, waiting: o.waiting + event.change };
       break;
     case "started":
-      out = { ...o, playing: o.playing + 1, opened: true };
+      out = { ...o, playing: o.playing + 1 };
       break;
     case "ended":
       out = { ...o, playing: Math.max(0, o.playing - 1) };
       break;
     case "quiet":
       break;
+  }
+  // Put to sleep, and reported running all the same (a resume that came back after the page
+  // hid, the platform's own resume): asked to sleep again. The resume's own answer says nothing of
+  // the state: a context whose suspend came after the resume still goes to sleep.
+  if (o.phase === "asleep" && event.kind === "changed" && event.reading === "running") {
+    actions.push("suspend");
   }
   return settle(out, now, actions);
 }
@@ -188,31 +200,25 @@ function look(
   if (reading === "running" && o.phase !== "asleep") {
     const clock = readClock(o.clockSeen, now, contextMs);
     if (!clock.frozen) return { ...o, phase: "running", askedAt: undefined, clockSeen: clock.seen };
-    return replaced(o, now, allowed, actions);
+    return replaced(o, actions);
   }
-  const stuck = o.askedAt !== undefined && now - o.askedAt > patience(o);
-  if (reading === "closed" || stuck) return replaced(o, now, allowed, actions);
-  // Not running, or going to sleep at our own request: ask it to run, where sound may play. A
-  // context that we put to sleep wakes as an opening output, with an opening output's patience.
+  const stuck = o.askedAt !== undefined && now - o.askedAt >= OPENING_PATIENCE_MS;
+  if (reading === "closed" || stuck) return replaced(o, actions);
+  // Not running, or going to sleep at our own request: ask it to run, where sound may play.
   const current = { ...o, ...phaseAfter(o, reading) };
   if (!allowed) return current;
   actions.push("resume");
-  const woken = current.phase === "asleep";
   return {
     ...current,
-    phase: woken ? "opening" : current.phase,
-    opened: woken ? false : current.opened,
-    askedAt: current.askedAt ?? now,
+    phase: current.phase === "asleep" ? "opening" : current.phase,
+    askedAt: current.askedAt ?? (o.hidden ? undefined : now),
   };
 }
 
-/** A new context in place of the current one, asked to run where sound may play. */
-function replaced(o: Output, now: number, allowed: boolean, actions: OutputAction[]): Output {
+/** A new context in place of the current one: the player looks at it next. */
+function replaced(o: Output, actions: OutputAction[]): Output {
   actions.push("replace");
-  const made: Output = { ...freshOutput(), ...keptAcross(o) };
-  if (!allowed) return made;
-  actions.push("resume");
-  return { ...made, askedAt: now };
+  return { ...freshOutput(), ...keptAcross(o) };
 }
 
 /** What a new context takes over from the one it replaces: the page and the user, not the audio. */
@@ -255,7 +261,7 @@ function readClock(
  * once it has been quiet for QUIET_SUSPEND_MS.
  */
 function settle(o: Output, now: number, actions: OutputAction[]): Step {
-  const quiet = o.playing === 0 && o.waiting === 0 && !o.holding;
+  const quiet = o.playing === 0 && !wanted(o);
   const quietSince = quiet ? (o.quietSince ?? now) : undefined;
   const out: Output = { ...o, quietSince };
   const idle =
@@ -271,3 +277,10 @@ function settle(o: Output, now: number, actions: OutputAction[]): Step {
 /** When the quiet timer must run out, if it must run at all: only a running context is let go. */
 export const quietDue = (o: Output): number | undefined =>
   o.phase === "running" && o.quietSince !== undefined ? o.quietSince + QUIET_SUSPEND_MS : undefined;
+
+/**
+ * When a context asked to run becomes stuck, if something still wants it: the player looks at it
+ * then, and the look replaces it, so that what waits moves to a new context in its own time.
+ */
+export const stuckDue = (o: Output): number | undefined =>
+  o.askedAt !== undefined && wanted(o) ? o.askedAt + OPENING_PATIENCE_MS : undefined;

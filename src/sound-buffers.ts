@@ -1,4 +1,9 @@
-/** The decoded sounds: each file fetched and decoded once, and kept; a failure is never kept. */
+/**
+ * The decoded sounds: each file fetched and decoded once, and kept. A failure is never kept, and
+ * is never handed to a caller that came to the load after it had started: that caller tries the
+ * file again, for a load that failed before it asked may well succeed now (a network that was
+ * down a moment ago, a fetch cut short by the page).
+ */
 
 import { ASSET_PREFIX } from "./assets";
 
@@ -8,29 +13,61 @@ async function fetchBytes(url: string): Promise<ArrayBuffer> {
   return response.arrayBuffer();
 }
 
-export class SoundBuffers {
-  private readonly decoded = new Map<string, Promise<AudioBuffer>>();
+interface Load {
+  startedAt: number;
+  buffer: Promise<AudioBuffer>;
+}
 
-  constructor(private readonly loadBytes: (url: string) => Promise<ArrayBuffer> = fetchBytes) {}
+export class SoundBuffers {
+  private readonly loads = new Map<string, Load>();
+  private readonly decoded = new Map<string, AudioBuffer>();
+
+  constructor(
+    private readonly loadBytes: (url: string) => Promise<ArrayBuffer> = fetchBytes,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
+
+  /** The sound of `fileName` if it has been decoded: a request that finds it plays at once. */
+  ready(fileName: string): AudioBuffer | undefined {
+    return this.decoded.get(fileName);
+  }
 
   /**
-   * The sound of `fileName`, decoded by `context`. A decoded buffer plays on any context: Chromium,
-   * Firefox and WebKitGTK all decode on a context that is closed during the decode, and the buffer
-   * plays on the next one, so a sound is never decoded twice whatever happens to its context. A
-   * failure rejects, and the next call tries the file again.
+   * The sound of `fileName`, decoded by `context`, for a caller that asked for it at `askedAt`. A
+   * decoded buffer plays on any context: Chromium, Firefox and WebKitGTK all decode on a context
+   * that is closed during the decode, and the buffer plays on the next one, so a sound is never
+   * decoded twice whatever happens to its context. A load that began before `askedAt` and fails
+   * is tried again; one that began at or after it rejects, and the next call tries again.
    */
-  get(fileName: string, context: BaseAudioContext): Promise<AudioBuffer> {
-    let buffer = this.decoded.get(fileName);
-    if (!buffer) {
-      const loading = this.loadBytes(ASSET_PREFIX + fileName).then((bytes) =>
-        context.decodeAudioData(bytes),
-      );
-      loading.catch(() => {
-        if (this.decoded.get(fileName) === loading) this.decoded.delete(fileName);
-      });
-      this.decoded.set(fileName, loading);
-      buffer = loading;
+  async get(
+    fileName: string,
+    context: BaseAudioContext,
+    askedAt = this.now(),
+  ): Promise<AudioBuffer> {
+    for (;;) {
+      const load = this.load(fileName, context);
+      try {
+        return await load.buffer;
+      } catch (error) {
+        if (load.startedAt >= askedAt) throw error;
+      }
     }
-    return buffer;
+  }
+
+  private load(fileName: string, context: BaseAudioContext): Load {
+    const under = this.loads.get(fileName);
+    if (under) return under;
+    const buffer = this.loadBytes(ASSET_PREFIX + fileName).then((bytes) =>
+      context.decodeAudioData(bytes),
+    );
+    const load = { startedAt: this.now(), buffer };
+    buffer.then(
+      (decoded) => this.decoded.set(fileName, decoded),
+      () => {
+        if (this.loads.get(fileName) === load) this.loads.delete(fileName);
+      },
+    );
+    this.loads.set(fileName, load);
+    return load;
   }
 }

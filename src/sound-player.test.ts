@@ -1,31 +1,36 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ASSET_PREFIX } from "./assets";
+import { LONG_PRESS_DELAY_MS } from "./long-press";
+import { FROZEN_CLOCK_MS, OPENING_PATIENCE_MS, QUIET_SUSPEND_MS } from "./output-lifecycle";
 import {
-  FROZEN_CLOCK_MS,
-  OPENING_WAIT_MS,
+  CLIP_WAIT_MS,
+  ENDED_MARGIN_MS,
   type PlayOutcome,
-  QUIET_SUSPEND_MS,
-  RESUME_WAIT_MS,
   SoundPlayer,
+  TURN_GAP_MS,
 } from "./sound-player";
 
 // A stand-in for the Web Audio context that writes everything done to it into one log, on the
 // fake timers' clock.
 /** How long a new context may read 'running' with its clock still, as an output opens. */
 const OPENING_OUTPUT_MS = 1200;
+/** How long every fake sound lasts. */
+const SOUND_MS = 1000;
 
 let log: string[];
 let allowed: boolean;
 let contexts: FakeContext[];
 let missing: Set<string>;
-/** Files whose load waits until `release()` is called for them. */
-let slowLoads: Map<string, () => void>;
+/** How each coming load of a file goes, in turn: how long it takes, and whether it fails. */
+let loads: Map<string, { ms: number; fails?: boolean }[]>;
 let session: FakeSession;
 /** Sets up each context as the platform makes it. */
 let makeLike: ((context: FakeContext) => void) | undefined;
 
 const now = () => Date.now();
 const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+/** Moves the clock on to `ms` after the test began. */
+const until = (ms: number) => wait(ms - now());
 
 /** Safari's navigator.audioSession, logging when its type is set. */
 class FakeSession {
@@ -79,9 +84,10 @@ class FakeContext {
     this.lostMs += now() - this.clockStoppedAt;
     this.clockStoppedAt = undefined;
   }
-  /** Set to hold resume() until the test settles it. */
-  holdResume = false;
-  private pendingResumes: (() => void)[] = [];
+  /** When its output opens: every resume asked settles then, or at once if that has passed. */
+  opensAt = 0;
+  /** How many of the coming resumes it refuses, as a live context may (during a call). */
+  refuses = 0;
   createBufferSource() {
     const source = new FakeSource(this);
     this.sources.push(source);
@@ -90,21 +96,38 @@ class FakeContext {
   decodeAudioData(bytes: ArrayBuffer) {
     const name = new TextDecoder().decode(bytes);
     if (name.includes("corrupt")) return Promise.reject(new Error(`cannot decode ${name}`));
-    return Promise.resolve({ name });
+    return Promise.resolve({ name, duration: SOUND_MS / 1000 });
   }
+  private pendingResumes: (() => void)[] = [];
   resume() {
     log.push(`resume #${this.id}`);
-    if (!this.holdResume) return Promise.resolve(this.settleResume());
+    if (this.refuses > 0) {
+      this.refuses--;
+      return Promise.reject(new DOMException("refused", "InvalidStateError"));
+    }
     return new Promise<void>((resolve) => {
-      this.pendingResumes.push(() => resolve(this.settleResume()));
+      const settle = () => {
+        if (this.state === "closed") return;
+        this.startClock();
+        this.becomes("running");
+        resolve();
+      };
+      if (this.opensAt <= now()) return queueMicrotask(settle);
+      this.pendingResumes.push(settle);
+      if (Number.isFinite(this.opensAt)) setTimeout(() => this.open(), this.opensAt - now());
     });
   }
-  finishResume() {
-    for (const settle of this.pendingResumes.splice(0)) settle();
+  /** Its output will not open until told. */
+  holdResume() {
+    this.opensAt = Infinity;
   }
-  private settleResume() {
-    this.startClock();
-    this.becomes("running");
+  /** The output opens now. */
+  finishResume() {
+    this.opensAt = now();
+    this.open();
+  }
+  private open() {
+    for (const settle of this.pendingResumes.splice(0)) settle();
   }
   suspend() {
     log.push(`suspend #${this.id}`);
@@ -137,8 +160,11 @@ function newPlayer() {
     loadBytes: async (url) => {
       const name = url.slice(ASSET_PREFIX.length);
       log.push(`load ${name}`);
-      if (slowLoads.has(name)) await new Promise<void>((done) => slowLoads.set(name, done));
-      if (!url.startsWith(ASSET_PREFIX) || missing.has(url)) throw new Error(`${url}: HTTP 404`);
+      const { ms, fails } = loads.get(name)?.shift() ?? { ms: 0 };
+      if (ms > 0) await new Promise((done) => setTimeout(done, ms));
+      if (fails || !url.startsWith(ASSET_PREFIX) || missing.has(url)) {
+        throw new Error(`${url}: HTTP 404`);
+      }
       return new TextEncoder().encode(name).buffer as ArrayBuffer;
     },
     mayPlay: () => allowed,
@@ -166,19 +192,32 @@ async function suspendedPlayer(afterASound: boolean) {
     context.sources[0]?.end();
   }
   context.becomes("suspended");
-  context.holdResume = true;
+  context.holdResume();
   log = [];
   return { player, context };
 }
 
+/** A hold from `downAt`: its landing, its press sound at recognition, and its lift at `upAt`. */
+async function hold(player: SoundPlayer, clip: string, downAt: number, upAt: number) {
+  await until(downAt);
+  const token = player.beginHold("radio.mp3", clip);
+  await until(downAt + LONG_PRESS_DELAY_MS);
+  const press = player.play("radio.mp3", { hold: token });
+  await until(upAt);
+  player.endHold(token);
+  const release = player.play(clip, { isReleaseClip: true });
+  return { press, release };
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
+  vi.setSystemTime(0);
   log = [];
   allowed = true;
   session = new FakeSession();
   contexts = [];
   missing = new Set();
-  slowLoads = new Map();
+  loads = new Map();
   makeLike = undefined;
 });
 afterEach(() => {
@@ -214,6 +253,7 @@ describe("sound player", () => {
   test("a hold's landing loads its sounds once, for the requests that follow it", async () => {
     const player = makePlayer();
     const hold = player.beginHold("radio.mp3", "sold2.mp3");
+    await wait(LONG_PRESS_DELAY_MS);
     expect(await player.play("radio.mp3", { hold })).toBe("played");
     player.endHold(hold);
     expect(await player.play("sold2.mp3", { isReleaseClip: true })).toBe("played");
@@ -277,36 +317,57 @@ describe("sound player", () => {
     expect(log).toEqual(["load radio.mp3", "load radio.mp3"]);
   });
 
-  test.each<[string, number, PlayOutcome, boolean, boolean]>([
-    ["a press sound", RESUME_WAIT_MS - 1, "played", false, false],
-    ["a press sound", RESUME_WAIT_MS, "too-late", false, false],
-    ["the first release clip", OPENING_WAIT_MS - 1, "played", true, false],
-    ["the first release clip", OPENING_WAIT_MS, "too-late", true, false],
-    ["a release clip after a sound has played", RESUME_WAIT_MS, "too-late", true, true],
-  ])(
-    "%s that waits %i ms for its context: %s",
-    async (_, waitMs, outcome, isReleaseClip, afterASound) => {
+  test.each<[string, number, PlayOutcome]>([
+    ["a release clip that waits for its output to the last moment", CLIP_WAIT_MS - 1, "played"],
+    ["a release clip whose output opens at its deadline", CLIP_WAIT_MS, "too-late"],
+  ])("%s: %s", async (_, waitMs, outcome) => {
+    for (const afterASound of [false, true]) {
+      contexts = [];
       const { player, context } = await suspendedPlayer(afterASound);
-      const waiting = player.play("sold1.mp3", { isReleaseClip });
+      const waiting = player.play("sold1.mp3", { isReleaseClip: true });
       await wait(waitMs);
       context.finishResume();
       expect(await waiting).toBe(outcome);
       expect(starts()).toEqual(outcome === "played" ? ["start sold1.mp3 on #0"] : []);
-    },
-  );
+    }
+  });
+
+  test.each<[string, number, PlayOutcome]>([
+    ["a release clip whose file comes at the last moment", CLIP_WAIT_MS - 1, "played"],
+    ["a release clip whose file comes at its deadline", CLIP_WAIT_MS, "too-late"],
+  ])("%s: %s", async (_, loadMs, outcome) => {
+    const player = makePlayer();
+    loads.set("sold1.mp3", [{ ms: loadMs }]);
+    const waiting = player.play("sold1.mp3", { isReleaseClip: true });
+    await wait(loadMs);
+    expect(await waiting).toBe(outcome);
+    expect(starts()).toEqual(outcome === "played" ? ["start sold1.mp3 on #0"] : []);
+  });
 });
 
 describe("each hold's sounds", () => {
+  test("a press sound waits for its output as long as its hold is down, and never after", async () => {
+    const { player, context } = await suspendedPlayer(true);
+    const long = player.beginHold("radio.mp3");
+    const press = player.play("radio.mp3", { hold: long });
+    await wait(OPENING_PATIENCE_MS - 1);
+    const short = player.beginHold("radio.mp3");
+    const lifted = player.play("radio.mp3", { hold: short });
+    player.endHold(short);
+    context.finishResume();
+    expect(await Promise.all([press, lifted])).toEqual(["played", "hold-ended"]);
+  });
+
   test("a press sound whose load outlasts a cancel of its hold never plays", async () => {
     const player = makePlayer();
-    slowLoads.set("radio.mp3", () => {});
+    loads.set("radio.mp3", [{ ms: 2 * LONG_PRESS_DELAY_MS }]);
     const hold = player.beginHold("radio.mp3");
-    await wait(500);
+    await wait(LONG_PRESS_DELAY_MS);
     const press = player.play("radio.mp3", { hold });
-    await wait(300);
     // The platform takes the finger away (a turn, the page hidden, a lost capture).
+    await wait(LONG_PRESS_DELAY_MS - 1);
     player.endHold(hold);
-    slowLoads.get("radio.mp3")?.();
+    await wait(1);
     expect(await press).toBe("hold-ended");
     expect(starts()).toEqual([]);
   });
@@ -323,50 +384,87 @@ describe("each hold's sounds", () => {
     expect(starts()).toEqual(["start sold6.mp3 on #0"]);
   });
 
-  test("a release clip waiting for an opening output is not dropped when the next hold begins", async () => {
+  test.each<[string, number, PlayOutcome]>([
+    ["opens well before the next press sound: the clip plays", 1100, "played"],
+    [
+      "opens within the gap before the next press sound: the clip is out of turn",
+      1300 - TURN_GAP_MS + 1,
+      "out-of-turn",
+    ],
+    ["opens only after the next press sound is asked: out of turn", 1500, "out-of-turn"],
+  ])("a release clip waiting for an output that %s", async (_, opensAt, answerOutcome) => {
     const { player, context } = await suspendedPlayer(false);
-    const firstHold = player.beginHold("radio.mp3", "sold6.mp3");
-    await wait(500);
-    player.endHold(firstHold);
-    const answer = player.play("sold6.mp3", { isReleaseClip: true });
+    context.opensAt = opensAt;
     // The user, hearing nothing yet, holds again at once.
-    await wait(300);
-    const nextHold = player.beginHold("radio.mp3", "sold2.mp3");
-    await wait(500);
-    const press = player.play("radio.mp3", { hold: nextHold });
-    await wait(200);
-    context.finishResume();
-    await wait(400);
-    player.endHold(nextHold);
-    const nextAnswer = player.play("sold2.mp3", { isReleaseClip: true });
-    expect(await Promise.all([answer, press, nextAnswer])).toEqual(["played", "played", "played"]);
+    const firstHold = await hold(player, "sold6.mp3", 0, 500);
+    const nextHold = await hold(player, "sold2.mp3", 800, 1900);
+    expect(await Promise.all([firstHold.release, nextHold.press, nextHold.release])).toEqual([
+      answerOutcome,
+      "played",
+      "played",
+    ]);
     expect(starts()).toEqual([
-      "start sold6.mp3 on #0",
+      ...(answerOutcome === "played" ? ["start sold6.mp3 on #0"] : []),
       "start radio.mp3 on #0",
       "start sold2.mp3 on #0",
     ]);
     expect(contexts).toHaveLength(1);
   });
+
+  test("sounds that did not wait overlap, whatever their gestures", async () => {
+    const player = makePlayer();
+    await player.play("sold1.mp3");
+    await player.play("radio.mp3");
+    expect(await Promise.all([player.play("sold1.mp3"), player.play("radio.mp3")])).toEqual([
+      "played",
+      "played",
+    ]);
+    expect(starts()).toHaveLength(4);
+  });
+
+  test("a sound of a later gesture keeps its distance after one that started late", async () => {
+    const player = makePlayer();
+    await player.play("radio.mp3");
+    loads.set("sold1.mp3", [{ ms: 300 }]);
+    const late = player.play("sold1.mp3", { isReleaseClip: true });
+    await wait(300);
+    const next = player.play("radio.mp3");
+    await wait(TURN_GAP_MS - 1);
+    expect(starts()).toHaveLength(2);
+    await wait(1);
+    expect(await Promise.all([late, next])).toEqual(["played", "played"]);
+    expect(starts()).toHaveLength(3);
+  });
+
+  test("a sound that waited for its file is out of turn once a later gesture's sound has started", async () => {
+    const player = makePlayer();
+    await player.play("radio.mp3");
+    loads.set("sold1.mp3", [{ ms: 500 }]);
+    const slow = player.play("sold1.mp3", { isReleaseClip: true });
+    await wait(100);
+    const quick = player.play("radio.mp3");
+    await wait(400);
+    expect(await Promise.all([slow, quick])).toEqual(["out-of-turn", "played"]);
+  });
 });
 
 describe("a context that does not come back", () => {
   test.each([
-    ["for the wait, after a sound has played", true, true, RESUME_WAIT_MS + 1],
+    ["within an opening output's patience: kept", false, OPENING_PATIENCE_MS - 1],
     [
-      "for the wait, before any sound, while the output may still be opening",
-      false,
-      false,
-      RESUME_WAIT_MS + 1,
+      "for an opening output's patience: replaced, and the press sound moves on",
+      true,
+      OPENING_PATIENCE_MS,
     ],
-    ["past an opening output's wait, before any sound", true, false, OPENING_WAIT_MS + 1],
-  ])("stuck %s is replaced at the next request: %s", async (_, replaced, afterASound, stuckMs) => {
-    const { player, context } = await suspendedPlayer(afterASound);
-    const waiting = player.play("radio.mp3");
+  ])("a context asked to run and not back %s", async (_, replaced, stuckMs) => {
+    const { player, context } = await suspendedPlayer(true);
+    const token = player.beginHold("radio.mp3");
+    const press = player.play("radio.mp3", { hold: token });
     await wait(stuckMs);
-    const next = player.play("sold5.mp3");
-    if (replaced) expect(await next).toBe("played");
+    player.endHold(token);
     context.finishResume();
-    expect(await waiting).toBe("too-late");
+    expect(await press).toBe(replaced ? "played" : "hold-ended");
+    expect(starts()).toEqual(replaced ? ["start radio.mp3 on #1"] : []);
     expect(contexts).toHaveLength(replaced ? 2 : 1);
     expect(log.includes("close #0")).toBe(replaced);
   });
@@ -381,28 +479,33 @@ describe("a context that does not come back", () => {
     expect(starts()).toEqual(["start radio.mp3 on #1"]);
   });
 
+  test("a context that the platform closes under a waiting clip is replaced at once, and the clip plays on the new one", async () => {
+    const { player, context } = await suspendedPlayer(true);
+    const release = player.play("sold1.mp3", { isReleaseClip: true });
+    await wait(CLIP_WAIT_MS / 2);
+    context.becomes("closed");
+    expect(await release).toBe("played");
+    expect(starts()).toEqual(["start sold1.mp3 on #1"]);
+    expect(contexts).toHaveLength(2);
+  });
+
   test("a fresh context whose resume never comes back is replaced while the user keeps trying, counted from the first ask", async () => {
     const player = makePlayer();
     first().becomes("suspended");
-    first().holdResume = true;
+    first().holdResume();
     const outcomes: Promise<PlayOutcome>[] = [];
     // Holds of 800 ms, 700 ms apart: each sooner than an opening output's patience.
-    for (let i = 0; i < 3; i++) {
-      const hold = player.beginHold("radio.mp3", "sold1.mp3");
-      await wait(500);
-      outcomes.push(player.play("radio.mp3", { hold }));
-      await wait(300);
-      player.endHold(hold);
-      outcomes.push(player.play("sold1.mp3", { isReleaseClip: true }));
-      await wait(700);
+    for (const downAt of [0, 1500, 3000]) {
+      const { press, release } = await hold(player, "sold1.mp3", downAt, downAt + 800);
+      outcomes.push(press, release);
     }
-    await wait(OPENING_WAIT_MS);
-    // The second hold's lift found the first context still not back, past an opening output's
-    // patience since it was first asked, at the first landing: replaced, and answered there.
+    await wait(CLIP_WAIT_MS);
+    // The third landing found the first context still not back, an opening output's patience
+    // since it was first asked: replaced, and the second clip, still in its wait, answered there.
     expect(await Promise.all(outcomes)).toEqual([
+      "hold-ended",
       "too-late",
-      "too-late",
-      "too-late",
+      "hold-ended",
       "played",
       "played",
       "played",
@@ -415,40 +518,7 @@ describe("a context that does not come back", () => {
     ]);
   });
 
-  test("a context made to replace a stuck one is given an opening output's patience until a sound plays on it", async () => {
-    const { player, context } = await suspendedPlayer(true);
-    const waiting = player.play("radio.mp3");
-    await wait(RESUME_WAIT_MS + 1);
-    // The stuck context is replaced; the new one's output takes its time to open, as the first
-    // one's may: a Bluetooth output, the audio hardware waking.
-    makeLike = (made) => {
-      made.state = "suspended";
-      made.holdResume = true;
-    };
-    const press = player.play("radio.mp3");
-    const replacement = contexts[1] as FakeContext;
-    makeLike = undefined;
-    await wait(OPENING_WAIT_MS - 2);
-    const release = player.play("sold5.mp3", { isReleaseClip: true });
-    replacement.finishResume();
-    context.finishResume();
-    expect(await Promise.all([waiting, press, release])).toEqual([
-      "too-late",
-      "too-late",
-      "played",
-    ]);
-    expect(contexts).toHaveLength(2);
-    // Once a sound has played on it, the short patience applies again.
-    replacement.becomes("suspended");
-    const stuck = player.play("radio.mp3");
-    await wait(RESUME_WAIT_MS + 1);
-    expect(await player.play("sold5.mp3")).toBe("played");
-    replacement.finishResume();
-    expect(await stuck).toBe("too-late");
-    expect(contexts).toHaveLength(3);
-  });
-
-  test("a resume that the platform refuses drops the request, and neither a landing nor a request leaves a rejection unhandled", async () => {
+  test("a resume that the platform refuses drops nothing, replaces nothing, and neither a landing nor a request leaves a rejection unhandled", async () => {
     const unhandled: unknown[] = [];
     const keep = (reason: unknown) => unhandled.push(reason);
     process.on("unhandledRejection", keep);
@@ -456,12 +526,16 @@ describe("a context that does not come back", () => {
       const player = makePlayer();
       const context = first();
       context.state = "suspended";
-      context.resume = () => Promise.reject(new Error("InvalidStateError"));
+      context.refuses = Infinity;
       player.beginHold("radio.mp3");
-      expect(await player.play("radio.mp3")).toBe("too-late");
+      const release = player.play("radio.mp3", { isReleaseClip: true });
+      await wait(CLIP_WAIT_MS - 1);
+      context.refuses = 0;
+      player.beginHold();
+      expect(await release).toBe("played");
       await vi.runAllTimersAsync();
       expect(unhandled).toEqual([]);
-      expect(context.sources).toHaveLength(0);
+      expect(contexts).toHaveLength(1);
     } finally {
       process.off("unhandledRejection", keep);
     }
@@ -472,9 +546,6 @@ describe("letting the output go", () => {
   test("quiet for the while after the last sound, with no hold down, the context is suspended; the next landing wakes it", async () => {
     const player = makePlayer();
     await player.play("sold1.mp3");
-    await wait(QUIET_SUSPEND_MS);
-    // Still playing: the output stays open, however long the sound.
-    expect(log).not.toContain("suspend #0");
     first().sources[0]?.end();
     await wait(QUIET_SUSPEND_MS - 1);
     expect(log).not.toContain("suspend #0");
@@ -483,44 +554,59 @@ describe("letting the output go", () => {
 
     const hold = player.beginHold("radio.mp3");
     expect(log.slice(-2)).toEqual(["resume #0", "load radio.mp3"]);
-    await wait(500);
+    await wait(LONG_PRESS_DELAY_MS);
     expect(await player.play("radio.mp3", { hold })).toBe("played");
     expect(contexts).toHaveLength(1);
+  });
+
+  test.each([
+    [
+      "whose ended never comes, while shown: let go once its length and the quiet while are over",
+      false,
+      SOUND_MS + ENDED_MARGIN_MS + QUIET_SUSPEND_MS,
+    ],
+    [
+      "whose ended never comes, while hidden: let go once its length is over",
+      true,
+      SOUND_MS + ENDED_MARGIN_MS,
+    ],
+  ])("a sound %s", async (_, hidden, letGoMs) => {
+    const player = makePlayer();
+    await player.play("sold1.mp3");
+    player.setHidden(hidden);
+    await wait(letGoMs - 1);
+    expect(log).not.toContain("suspend #0");
+    await wait(1);
+    expect(log.at(-1)).toBe("suspend #0");
   });
 
   test("a hold down or a request waiting keeps it open, however long", async () => {
     const player = makePlayer();
     const hold = player.beginHold("radio.mp3");
     await wait(3 * QUIET_SUSPEND_MS);
-    slowLoads.set("sold1.mp3", () => {});
+    loads.set("sold1.mp3", [{ ms: CLIP_WAIT_MS - 1 }]);
     player.endHold(hold);
     const release = player.play("sold1.mp3", { isReleaseClip: true });
-    await wait(3 * QUIET_SUSPEND_MS);
+    await wait(CLIP_WAIT_MS - 2);
     expect(log).not.toContain("suspend #0");
-    slowLoads.get("sold1.mp3")?.();
+    await wait(1);
     expect(await release).toBe("played");
     first().sources[0]?.end();
     await wait(QUIET_SUSPEND_MS);
     expect(log.at(-1)).toBe("suspend #0");
   });
 
-  test("woken at a landing, it has an opening output's patience: an output slow to open again is not replaced, and the release clip waits for it", async () => {
+  test("woken at a landing, an output slow to open again is not replaced, and the release clip waits for it", async () => {
     const player = makePlayer();
     await player.play("sold1.mp3");
     first().sources[0]?.end();
     await wait(QUIET_SUSPEND_MS);
     expect(first().state).toBe("suspended");
     // The output takes 1.5 s to open again (a Bluetooth output, the audio hardware waking).
-    first().holdResume = true;
-    const hold = player.beginHold("radio.mp3", "sold2.mp3");
-    await wait(500);
-    const press = player.play("radio.mp3", { hold });
-    await wait(400);
-    player.endHold(hold);
-    const release = player.play("sold2.mp3", { isReleaseClip: true });
+    first().opensAt = now() + 1500;
+    const { press, release } = await hold(player, "sold2.mp3", now(), now() + 900);
     await wait(600);
-    first().finishResume();
-    expect(await Promise.all([press, release])).toEqual(["too-late", "played"]);
+    expect(await Promise.all([press, release])).toEqual(["hold-ended", "played"]);
     expect(contexts).toHaveLength(1);
   });
 
@@ -534,6 +620,28 @@ describe("letting the output go", () => {
     player.setHidden(false);
     expect(await player.play("sold1.mp3")).toBe("played");
     expect(log.slice(-2)).toEqual(["resume #0", "start sold1.mp3 on #0"]);
+  });
+
+  test.each([
+    ["shown again before a sound that plays on has ended", false],
+    ["hidden and shown, and a hold after", true],
+  ])("%s: the next quiet spell is timed all the same", async (_, holdAfter) => {
+    const player = makePlayer();
+    await player.play("sold1.mp3");
+    player.setHidden(true);
+    player.setHidden(false);
+    if (holdAfter) {
+      first().sources[0]?.end();
+      const hold = player.beginHold("radio.mp3");
+      await wait(LONG_PRESS_DELAY_MS);
+      expect(await player.play("radio.mp3", { hold })).toBe("played");
+      player.endHold(hold);
+    }
+    for (const source of first().sources) source.end();
+    await wait(QUIET_SUSPEND_MS - 1);
+    expect(log.at(-1)).not.toBe("suspend #0");
+    await wait(1);
+    expect(log.at(-1)).toBe("suspend #0");
   });
 
   test("hidden while a resume is under way, the context is suspended as soon as it comes back", async () => {
@@ -586,7 +694,7 @@ describe("a running context whose clock stands still", () => {
       expect(log).toEqual([
         "load radio.mp3",
         "start radio.mp3 on #0",
-        ...(replaced ? ["close #0", "resume #1"] : []),
+        ...(replaced ? ["close #0"] : []),
         "load sold2.mp3",
         `start sold2.mp3 on #${replaced ? 1 : 0}`,
       ]);
@@ -598,28 +706,26 @@ describe("a running context whose clock stands still", () => {
     const context = first();
     const outcomes: PlayOutcome[] = [];
     /** A hold begins at `downAt`: its finger lands, it is recognised, and it is lifted. */
-    const hold = async (downAt: number) => {
+    const holdAt = async (downAt: number) => {
       vi.setSystemTime(downAt);
       const token = player.beginHold("radio.mp3", "sold2.mp3");
-      vi.setSystemTime(downAt + 500);
+      vi.setSystemTime(downAt + LONG_PRESS_DELAY_MS);
       outcomes.push(await player.play("radio.mp3", { hold: token }));
       vi.setSystemTime(downAt + 800);
       player.endHold(token);
       outcomes.push(await player.play("sold2.mp3", { isReleaseClip: true }));
     };
-    vi.setSystemTime(0);
-    await hold(0);
+    await holdAt(0);
     // The clock stops, and the user, hearing nothing, holds again and again, 0.6 s apart.
     vi.setSystemTime(1200);
     context.stopClock();
-    for (const downAt of [1400, 2800, 4200, 5600]) await hold(downAt);
+    for (const downAt of [1400, 2800, 4200, 5600]) await holdAt(downAt);
     expect(outcomes.every((outcome) => outcome === "played")).toBe(true);
     expect(contexts).toHaveLength(2);
     // Replaced once the stop passed the while, since the last look that found it keeping pace.
     const replacedAt = log.indexOf("close #0");
     expect(log.slice(replacedAt)).toEqual([
       "close #0",
-      "resume #1",
       "start radio.mp3 on #1",
       "start sold2.mp3 on #1",
       "start radio.mp3 on #1",
@@ -630,13 +736,11 @@ describe("a running context whose clock stands still", () => {
   test("is replaced, and every later sound plays on the new context, which a hidden page suspends", async () => {
     const { player, hold } = await looksApart(FROZEN_CLOCK_MS + 1, FROZEN_CLOCK_MS + 1);
     player.endHold(hold);
-    await wait(5000);
     expect(await player.play("radio.mp3")).toBe("played");
     for (const source of (contexts[1] as FakeContext).sources) source.end();
     // The source left on the frozen context never ends, and keeps nothing awake.
     player.setHidden(true);
-    expect(log.slice(-5)).toEqual([
-      "resume #1",
+    expect(log.slice(-4)).toEqual([
       "load sold2.mp3",
       "start sold2.mp3 on #1",
       "start radio.mp3 on #1",
@@ -691,5 +795,215 @@ describe("a running context whose clock stands still", () => {
       "start sold1.mp3 on #0",
       "start sold1.mp3 on #0",
     ]);
+  });
+});
+
+/**
+ * The sequences that a phone makes, and that a player keeping only the output's time got wrong.
+ * Each runs against a fresh player whose first context is running, from 0 ms, and says what the
+ * user must hear.
+ */
+interface Sequence {
+  name: string;
+  run(player: SoundPlayer): Promise<Promise<PlayOutcome>[]>;
+  outcomes: PlayOutcome[];
+  starts: string[];
+  contexts: number;
+}
+
+/** The first context was let go (asleep), or paused by the platform, after one sound. */
+async function afterASound(player: SoundPlayer, paused: boolean) {
+  await player.play("sold9.mp3");
+  first().sources[0]?.end();
+  if (paused) first().becomes("suspended");
+  else await wait(QUIET_SUSPEND_MS);
+  log = log.filter((line) => !line.includes("sold9"));
+}
+
+/** A hold lifted before recognition (a tap, a cancel): it asks for nothing. */
+async function tap(player: SoundPlayer, clip: string, downAt: number, upAt: number) {
+  await until(downAt);
+  const token = player.beginHold("radio.mp3", clip);
+  await until(upAt);
+  player.endHold(token);
+}
+
+const sequences: Sequence[] = [
+  {
+    name: "1. a clip whose load takes 5 s does not play 5 s after its lift",
+    async run(player) {
+      loads.set("sold1.mp3", [{ ms: 5000 }]);
+      const { press, release } = await hold(player, "sold1.mp3", 0, 800);
+      await until(6000);
+      return [press, release];
+    },
+    outcomes: ["played", "too-late"],
+    starts: ["start radio.mp3 on #0"],
+    contexts: 1,
+  },
+  {
+    name: "1. three holds 1.5 s apart whose clips all arrive at 6.8 s: no burst of clips after the press sounds",
+    async run(player) {
+      const clips = ["sold1.mp3", "sold2.mp3", "sold3.mp3"];
+      const requests: Promise<PlayOutcome>[] = [];
+      for (const [i, clip] of clips.entries()) {
+        loads.set(clip, [{ ms: 6800 - 1500 * i }]);
+        const { press, release } = await hold(player, clip, 1500 * i, 1500 * i + 800);
+        requests.push(press, release);
+      }
+      await until(7000);
+      return requests;
+    },
+    outcomes: ["played", "too-late", "played", "too-late", "played", "too-late"],
+    starts: ["start radio.mp3 on #0", "start radio.mp3 on #0", "start radio.mp3 on #0"],
+    contexts: 1,
+  },
+  {
+    name: "2. the next hold's landing does not drop the clip waiting for an opening output",
+    async run(player) {
+      first().becomes("suspended");
+      first().opensAt = 2400;
+      makeLike = (made) => {
+        made.state = "suspended";
+        made.opensAt = now() + 1000;
+      };
+      const firstHold = await hold(player, "sold1.mp3", 0, 1800);
+      const nextHold = await hold(player, "sold2.mp3", 2100, 2900);
+      await until(5000);
+      return [firstHold.press, firstHold.release, nextHold.press, nextHold.release];
+    },
+    outcomes: ["hold-ended", "played", "played", "played"],
+    starts: ["start sold1.mp3 on #0", "start radio.mp3 on #0", "start sold2.mp3 on #0"],
+    contexts: 1,
+  },
+  {
+    name: "3. resumes of 600 ms after a platform pause: the press sound plays, on the same context",
+    async run(player) {
+      await afterASound(player, true);
+      const opening = (context: FakeContext) => {
+        context.opensAt = Infinity;
+        const resume = context.resume.bind(context);
+        context.resume = () => {
+          if (context.opensAt === Infinity) context.opensAt = now() + 600;
+          return resume();
+        };
+      };
+      opening(first());
+      makeLike = (made) => {
+        made.state = "suspended";
+        opening(made);
+      };
+      const { press, release } = await hold(player, "sold1.mp3", 20_000, 20_800);
+      await until(22_000);
+      return [press, release];
+    },
+    outcomes: ["played", "played"],
+    starts: ["start radio.mp3 on #0", "start sold1.mp3 on #0"],
+    contexts: 1,
+  },
+  {
+    name: "4. a resume held while the page was hidden: the landing after the show keeps the context",
+    async run(player) {
+      await afterASound(player, false);
+      // WebKit holds the resume asked just before the page hides until a while after its show.
+      first().opensAt = 30_300;
+      await tap(player, "sold1.mp3", 20_000, 20_100);
+      player.setHidden(true);
+      await until(30_000);
+      player.setHidden(false);
+      const { press, release } = await hold(player, "sold1.mp3", 30_200, 31_000);
+      await until(32_000);
+      return [press, release];
+    },
+    outcomes: ["played", "played"],
+    starts: ["start radio.mp3 on #0", "start sold1.mp3 on #0"],
+    contexts: 1,
+  },
+  {
+    name: "4. a resume refused during a call: the landing after the call keeps the context",
+    async run(player) {
+      await afterASound(player, true);
+      first().refuses = 1;
+      await tap(player, "sold1.mp3", 20_000, 20_100);
+      // The call ends; the context's output opens 100 ms after it is asked.
+      first().opensAt = Infinity;
+      await until(40_000);
+      first().opensAt = 40_100;
+      const { press, release } = await hold(player, "sold1.mp3", 40_000, 40_800);
+      await until(42_000);
+      return [press, release];
+    },
+    outcomes: ["played", "played"],
+    starts: ["start radio.mp3 on #0", "start sold1.mp3 on #0"],
+    contexts: 1,
+  },
+  {
+    name: "5. one refused resume does not drop the clip waiting on an earlier resume",
+    async run(player) {
+      first().becomes("suspended");
+      first().opensAt = 1500;
+      await until(0);
+      const token = player.beginHold("radio.mp3", "sold1.mp3");
+      await until(800);
+      player.endHold(token);
+      // The lift's look asks again, and that resume is refused.
+      first().refuses = 1;
+      const release = player.play("sold1.mp3", { isReleaseClip: true });
+      await until(3000);
+      return [release];
+    },
+    outcomes: ["played"],
+    starts: ["start sold1.mp3 on #0"],
+    contexts: 1,
+  },
+  {
+    name: "6. a sound whose ended never comes does not keep the output open",
+    async run(player) {
+      const { press, release } = await hold(player, "sold1.mp3", 0, 800);
+      await until(800 + SOUND_MS + ENDED_MARGIN_MS + QUIET_SUSPEND_MS);
+      expect(log.at(-1)).toBe("suspend #0");
+      return [press, release];
+    },
+    outcomes: ["played", "played"],
+    starts: ["start radio.mp3 on #0", "start sold1.mp3 on #0"],
+    contexts: 1,
+  },
+  {
+    name: "7. a first hold's press sound waits for an output that opens 1 s after the landing",
+    async run(player) {
+      first().becomes("suspended");
+      first().opensAt = 1000;
+      const { press, release } = await hold(player, "sold1.mp3", 0, 1500);
+      await until(2000);
+      return [press, release];
+    },
+    outcomes: ["played", "played"],
+    starts: ["start radio.mp3 on #0", "start sold1.mp3 on #0"],
+    contexts: 1,
+  },
+  {
+    name: "8. a hold that lands during an earlier hold's failing load tries its file again",
+    async run(player) {
+      loads.set("radio.mp3", [{ ms: 800, fails: true }]);
+      await tap(player, "sold1.mp3", 0, 100);
+      const { press, release } = await hold(player, "sold1.mp3", 200, 1000);
+      await until(2000);
+      return [press, release];
+    },
+    outcomes: ["played", "played"],
+    starts: ["start radio.mp3 on #0", "start sold1.mp3 on #0"],
+    contexts: 1,
+  },
+];
+
+describe("the sequences a phone makes", () => {
+  test.each(sequences)("$name", async ({ run, outcomes, starts: heard, contexts: made }) => {
+    const player = makePlayer();
+    const requests = await run(player);
+    expect(await Promise.all(requests.map((r) => r.catch((e: Error) => e.message)))).toEqual(
+      outcomes,
+    );
+    expect(starts()).toEqual(heard);
+    expect(contexts).toHaveLength(made);
   });
 });

@@ -5,15 +5,18 @@
  *
  * What the context may do under it, and when to let the output go, is decided by
  * `output-lifecycle.ts`; the decoded sounds are kept by `sound-buffers.ts`, and whether sound may
- * play at all is asked of `sound-allowed.ts`. This module applies those decisions and holds every
- * request to three rules:
- * - a press sound plays only while its hold is down, and so never after that hold's release clip;
- * - a release clip is dropped only for a reason of its own (no sound allowed yet, the page hidden,
- *   its output not open within its wait), never because another hold began;
- * - nothing comes out in a burst after a resume: a sound starts within its wait of its request, or
- *   never.
+ * play at all is asked of `sound-allowed.ts`. This module applies those decisions and gives every
+ * request one deadline, from its gesture, which its load and its output share:
+ * - a press sound plays only while its hold is down, as soon as its file and its output are ready;
+ * - a release clip plays within CLIP_WAIT_MS of its lift, or never;
+ * - sounds start in the order of their gestures: a sound that waited (for its file or its output)
+ *   and can no longer start before a sound of a later gesture, or would start within TURN_GAP_MS
+ *   of one, is out of turn and dropped. Sounds that did not wait overlap as they always have;
+ * - nothing else drops a request before its deadline: not a landing, a refused resume, another
+ *   request, nor a new context, to which whatever waited on the old one moves.
  */
 
+import { LONG_PRESS_DELAY_MS } from "./long-press";
 import {
   freshOutput,
   next,
@@ -21,17 +24,37 @@ import {
   type OutputEvent,
   quietDue,
   type Reading,
-  waitFor,
+  stuckDue,
 } from "./output-lifecycle";
 import { soundAllowed } from "./sound-allowed";
 import { SoundBuffers } from "./sound-buffers";
 
-export {
-  FROZEN_CLOCK_MS,
-  OPENING_WAIT_MS,
-  QUIET_SUSPEND_MS,
-  RESUME_WAIT_MS,
-} from "./output-lifecycle";
+/** Kept for the tests of other files that still import it from here. */
+export { QUIET_SUSPEND_MS } from "./output-lifecycle";
+
+/**
+ * How long after its lift a release clip may still start. The clip is the other side's answer,
+ * and a radio's answer is never instant: the other side takes a moment to key up, so an answer a
+ * second or two after the lift still sounds like one. Later than two seconds it no longer answers
+ * anything the user did, and comes as a sound out of nowhere, or over the next hold. Two seconds
+ * also covers an output that is slow to open (Firefox on an idle sound server took up to 2 s).
+ */
+export const CLIP_WAIT_MS = 2000;
+
+/**
+ * How far apart two sounds of different gestures must start for a user to hear them in turn: two
+ * starts closer than this run together into one noise (the ear's own grouping of onsets), and the
+ * answer to one hold heard with the next hold's press sound is no answer at all.
+ */
+export const TURN_GAP_MS = 100;
+
+/**
+ * How long past its buffer's length a source counts as playing without its `ended`: the event comes
+ * after the last sample leaves the output (a buffer or two, tens of milliseconds) and a busy
+ * page's task queue, and a platform may lose it altogether (a context paused or closed under the
+ * source). Half a second is ten times the output's own delay, and keeps no output open for long.
+ */
+export const ENDED_MARGIN_MS = 500;
 
 /**
  * How one request ended. The app never looks (it fires and forgets); the player's own unit tests
@@ -45,8 +68,10 @@ export type PlayOutcome =
   | "hidden"
   /** A press sound whose hold was lifted or cancelled before the sound could start. */
   | "hold-ended"
-  /** Its context did not run within the request's wait. */
-  | "too-late";
+  /** A release clip whose file or output was not ready within CLIP_WAIT_MS of its lift. */
+  | "too-late"
+  /** It waited, and a sound of a later gesture came first, or would have come with it. */
+  | "out-of-turn";
 
 /** One hold on the button, from the finger's landing to its lift or cancel. */
 export interface HoldToken {
@@ -98,30 +123,64 @@ const ignore = () => {};
 
 const interactiveContext = () => new AudioContext({ latencyHint: LATENCY_HINT });
 
-/** A request waiting for the context to run: called with when it ran, or Infinity if it will not. */
-type Waiter = (ranAt: number) => void;
+/** A hold as the player keeps it: its place among the gestures, and whether it asked its sound. */
+interface Hold {
+  down: boolean;
+  readonly turn: number;
+  readonly landedAt: number;
+  pressed: boolean;
+}
+
+/** A request still waiting for its file or its output. */
+interface Request {
+  /** Its gesture's place among all gestures: landings and requests, counted together. */
+  readonly turn: number;
+  readonly requestedAt: number;
+  readonly hold: Hold | undefined;
+  readonly deadline: number;
+  /** The page's hides when it was made: a request never outlives a hide. */
+  readonly hides: number;
+  buffer: AudioBuffer | undefined;
+  settle(outcome: PlayOutcome | Error): void;
+}
+
+/** A timer kept at one due time, moved when the due time changes. */
+interface Timer {
+  due: number;
+  id: ReturnType<typeof setTimeout>;
+}
 
 export class SoundPlayer {
   private context: AudioContext;
   private output: Output = freshOutput();
   private readonly buffers: SoundBuffers;
-  private readonly holdsDown = new Set<{ down: boolean }>();
-  private readonly waiters = new Set<Waiter>();
+  private readonly holdsDown = new Set<Hold>();
+  /** In the order of their gestures. */
+  private readonly requests: Request[] = [];
+  private turns = 0;
+  /** The latest gesture whose sound has started. */
+  private lastStartedTurn = 0;
+  /** The last sound that started later than it was asked for: what follows keeps its distance. */
+  private lastWaited: { turn: number; at: number } | undefined;
   /** Counts the page's hides, so that a request can tell whether the page hid since it was made. */
   private hides = 0;
-  private quietTimer: { due: number; id: ReturnType<typeof setTimeout> } | undefined;
+  private pumping = false;
+  private pumpAgain = false;
+  private readonly timers = new Map<"quiet" | "stuck" | "deadline", Timer>();
   private readonly createContext: () => AudioContext;
   private readonly mayPlay: () => boolean;
   private readonly now: () => number;
 
   constructor(options: SoundPlayerOptions = {}) {
     this.createContext = options.createContext ?? interactiveContext;
-    this.buffers = new SoundBuffers(options.loadBytes);
-    this.mayPlay = options.mayPlay ?? soundAllowed;
     this.now = options.now ?? (() => performance.now());
+    this.buffers = new SoundBuffers(options.loadBytes, this.now);
+    this.mayPlay = options.mayPlay ?? soundAllowed;
     const session = options.audioSession ?? audioSession;
     if (session) session.type = "playback";
     this.context = this.newContext();
+    // A context that runs from the start is quiet from the start, and let go if nothing comes.
+    this.look();
   }
 
   /**
@@ -130,58 +189,69 @@ export class SoundPlayer {
    * have to start. Nothing plays.
    */
   beginHold(...fileNames: string[]): HoldToken {
+    const landedAt = this.now();
     this.look();
-    const hold = { down: true };
+    const hold: Hold = { down: true, turn: ++this.turns, landedAt, pressed: false };
     this.holdsDown.add(hold);
     this.dispatch({ kind: "holding", holding: true });
-    // A failure is not kept, and the request that follows reports it.
-    for (const fileName of fileNames) this.buffers.get(fileName, this.context).catch(ignore);
+    // A failure is not kept, and the request that follows tries again.
+    for (const fileName of fileNames) {
+      this.buffers.get(fileName, this.context, landedAt).catch(ignore);
+    }
     return hold;
   }
 
   /** The hold was lifted or cancelled: a press sound of its own still waiting never plays. */
-  endHold(hold: HoldToken): void {
-    const token = hold as { down: boolean };
-    if (!this.holdsDown.delete(token)) return;
-    token.down = false;
+  endHold(token: HoldToken): void {
+    const hold = token as Hold;
+    if (!this.holdsDown.delete(hold)) return;
+    hold.down = false;
     this.dispatch({ kind: "holding", holding: this.holdsDown.size > 0 });
   }
 
   /**
    * Starts `fileName` once, under the rules above. The result says how the request ended; a load
-   * or decode failure rejects it, and the file is tried again on its next request.
+   * or decode failure of its own rejects it, and the file is tried again on its next request.
    */
-  async play(
-    fileName: string,
-    { hold, isReleaseClip = false }: PlayOptions = {},
-  ): Promise<PlayOutcome> {
+  play(fileName: string, { hold, isReleaseClip = false }: PlayOptions = {}): Promise<PlayOutcome> {
     const requestedAt = this.now();
-    const hides = this.hides;
+    const turn = ++this.turns;
+    const own = hold as Hold | undefined;
+    if (own) own.pressed = true;
     this.look();
     // The browser does not allow sound now. Such a request stays silent for good: a source
     // started now would sound as soon as the context is allowed to run.
-    if (!this.running() && !this.mayPlay()) return "not-allowed";
-    // A request belongs to the context it was asked of: if that is replaced, its output never opened.
-    const context = this.context;
-    const deadline = requestedAt + waitFor(this.output, isReleaseClip);
-    this.dispatch({ kind: "waiting", change: 1 });
-    try {
-      // Only the context is timed: a sound late for its load alone still plays.
-      const [buffer, ranAt] = await Promise.all([
-        this.buffers.get(fileName, context),
-        this.untilRunning(deadline),
-      ]);
-      // The page went away since the request. Its context is suspended or on its way there, still
-      // "running" until that settles, and a source started now would sound on its return.
-      if (this.output.hidden || hides !== this.hides) return "hidden";
-      if (hold && !hold.down) return "hold-ended";
-      // Not running in time, or stopped again since: started now, it would sound out of time.
-      if (ranAt >= deadline || context !== this.context || !this.running()) return "too-late";
-      this.start(buffer);
-      return "played";
-    } finally {
-      this.dispatch({ kind: "waiting", change: -1 });
+    if (!this.running() && !this.mayPlay()) return Promise.resolve("not-allowed");
+    if (this.output.hidden) return Promise.resolve("hidden");
+    if (own && !own.down) return Promise.resolve("hold-ended");
+    const ready = this.buffers.ready(fileName);
+    if (ready && this.running() && requestedAt >= this.gapUntil(turn)) {
+      this.start(ready, turn, requestedAt);
+      return Promise.resolve("played");
     }
+    return new Promise((resolve, reject) => {
+      const request: Request = {
+        turn,
+        requestedAt,
+        hold: own,
+        deadline: isReleaseClip ? requestedAt + CLIP_WAIT_MS : Infinity,
+        hides: this.hides,
+        buffer: ready,
+        settle: (outcome) => (outcome instanceof Error ? reject(outcome) : resolve(outcome)),
+      };
+      this.requests.push(request);
+      this.dispatch({ kind: "waiting", change: 1 });
+      if (ready) return;
+      this.buffers.get(fileName, this.context, requestedAt).then(
+        (buffer) => {
+          request.buffer = buffer;
+          this.pump();
+        },
+        (error: unknown) => {
+          this.finish(request, error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
   }
 
   /** While the page is hidden, the context is suspended as soon as nothing is playing. */
@@ -194,7 +264,7 @@ export class SoundPlayer {
     return this.output.phase === "running" && this.context.state === "running";
   }
 
-  /** A landing or a request looks at the context before relying on it. */
+  /** A landing, a request or the stuck timer looks at the context before relying on it. */
   private look(): void {
     this.dispatch({
       kind: "look",
@@ -204,7 +274,7 @@ export class SoundPlayer {
     });
   }
 
-  /** Feeds one event to the output's lifecycle and carries out what it decides. */
+  /** Feeds one event to the output's lifecycle, carries out what it decides, and serves requests. */
   private dispatch(event: OutputEvent): void {
     const { output, actions } = next(this.output, event, this.now());
     this.output = output;
@@ -213,8 +283,96 @@ export class SoundPlayer {
       else if (action === "resume") this.resume();
       else this.context.suspend().catch(ignore);
     }
-    this.keepQuietTimer();
-    if (this.running()) for (const waiter of [...this.waiters]) waiter(this.now());
+    this.keepTimer("quiet", quietDue(this.output), () => this.dispatch({ kind: "quiet" }));
+    this.keepTimer("stuck", stuckDue(this.output), () => this.look());
+    this.pump();
+  }
+
+  /**
+   * Settles every waiting request that can be settled now, in the order of their gestures: drops
+   * those whose time is over, and starts those whose file and output are ready, unless a later
+   * gesture's sound has started or is about to.
+   */
+  private pump(): void {
+    if (this.pumping) {
+      this.pumpAgain = true;
+      return;
+    }
+    this.pumping = true;
+    try {
+      do {
+        this.pumpAgain = false;
+        this.serve();
+      } while (this.pumpAgain);
+    } finally {
+      this.pumping = false;
+    }
+    const dues = this.requests
+      .flatMap((request) => [request.deadline, this.gapUntil(request.turn)])
+      .filter((due) => Number.isFinite(due) && due > this.now());
+    const due = dues.length > 0 ? Math.min(...dues) : undefined;
+    this.keepTimer("deadline", due, () => this.pump());
+  }
+
+  private serve(): void {
+    const now = this.now();
+    const ready: Request[] = [];
+    for (const request of [...this.requests]) {
+      const dropped = this.dropped(request, now);
+      if (dropped) this.finish(request, dropped);
+      else if (request.buffer && this.running()) ready.push(request);
+    }
+    for (const request of ready) {
+      if (this.outOfTurn(request, ready, now)) this.finish(request, "out-of-turn");
+      else if (this.running() && request.buffer && now >= this.gapUntil(request.turn)) {
+        this.start(request.buffer, request.turn, request.requestedAt);
+        this.finish(request, "played");
+      }
+    }
+  }
+
+  /**
+   * Until when a sound of gesture `turn` must wait: TURN_GAP_MS after the last sound of an earlier
+   * gesture that started late, so that the two are heard in turn.
+   */
+  private gapUntil(turn: number): number {
+    const waited = this.lastWaited;
+    return waited && waited.turn < turn ? waited.at + TURN_GAP_MS : -Infinity;
+  }
+
+  /** Why a waiting request can no longer play, if it cannot. */
+  private dropped(request: Request, now: number): PlayOutcome | undefined {
+    // The page went away since the request. Its context is suspended or on its way there, still
+    // "running" until that settles, and a source started now would sound on its return.
+    if (this.output.hidden || request.hides !== this.hides) return "hidden";
+    if (request.hold && !request.hold.down) return "hold-ended";
+    if (now >= request.deadline) return "too-late";
+    return undefined;
+  }
+
+  /**
+   * A waiting request is out of turn once a sound of a later gesture has started, is ready to start
+   * with it, or is due within TURN_GAP_MS: a hold that landed later, still down and not yet
+   * recognised, asks for its press sound at LONG_PRESS_DELAY_MS from its landing.
+   */
+  private outOfTurn(request: Request, ready: Request[], now: number): boolean {
+    const later = (turn: number) => turn > request.turn;
+    if (later(this.lastStartedTurn)) return true;
+    if (ready.some((other) => later(other.turn))) return true;
+    return [...this.holdsDown].some(
+      (hold) =>
+        later(hold.turn) &&
+        !hold.pressed &&
+        hold.landedAt + LONG_PRESS_DELAY_MS - now < TURN_GAP_MS,
+    );
+  }
+
+  private finish(request: Request, outcome: PlayOutcome | Error): void {
+    const at = this.requests.indexOf(request);
+    if (at < 0) return;
+    this.requests.splice(at, 1);
+    request.settle(outcome);
+    this.dispatch({ kind: "waiting", change: -1 });
   }
 
   /** A context whose every report of its state reaches the lifecycle, while it is the current one. */
@@ -228,19 +386,13 @@ export class SoundPlayer {
     return context;
   }
 
-  // Sources on the old context never end now; the lifecycle counts none of them. What waited on
-  // it never plays: its output did not open in time.
+  // Sources on the old context count no more; what waited on it waits on the new one. Where sound
+  // may play, Chromium makes a context that runs at once and reports no change: the look sees it.
   private replaceContext(): void {
     const old = this.context;
     this.context = this.newContext();
     if (old.state !== "closed") old.close().catch(ignore);
-    this.dropWaiting();
-    // Where sound may play, Chromium makes a context that runs at once, and reports no change.
-    this.dispatch({ kind: "changed", reading: this.context.state as Reading });
-  }
-
-  private dropWaiting(): void {
-    for (const waiter of [...this.waiters]) waiter(Infinity);
+    this.look();
   }
 
   private resume(): void {
@@ -250,52 +402,56 @@ export class SoundPlayer {
         if (context === this.context) this.dispatch({ kind: "resumed" });
       },
       () => {
-        // Refused (the context was closed meanwhile): nothing waiting on it will play.
-        if (context === this.context) this.dropWaiting();
+        // Refused: a live context may refuse (NotAllowedError; InvalidStateError while
+        // interrupted), and one closed meanwhile has said so in its statechange.
+        if (context === this.context) this.dispatch({ kind: "refused" });
       },
     );
   }
 
-  /** Resolves with when the current context ran: now, or later, or Infinity past `deadline`. */
-  private untilRunning(deadline: number): Promise<number> {
-    if (this.running()) return Promise.resolve(this.now());
-    const left = deadline - this.now();
-    if (left < 0) return Promise.resolve(Infinity);
-    return new Promise((resolve) => {
-      const done: Waiter = (ranAt) => {
-        clearTimeout(timer);
-        this.waiters.delete(done);
-        resolve(ranAt);
-      };
-      const timer = setTimeout(() => done(Infinity), left);
-      this.waiters.add(done);
-    });
-  }
-
-  /** The quiet timer runs out when the lifecycle says the output may be let go. */
-  private keepQuietTimer(): void {
-    const due = quietDue(this.output);
-    if (this.quietTimer?.due === due) return;
-    if (this.quietTimer) clearTimeout(this.quietTimer.id);
-    this.quietTimer = undefined;
+  /** Keeps the timer `name` set to run out at `due`, or stopped if there is none. */
+  private keepTimer(
+    name: "quiet" | "stuck" | "deadline",
+    due: number | undefined,
+    run: () => void,
+  ) {
+    const timer = this.timers.get(name);
+    if (timer?.due === due) return;
+    if (timer) clearTimeout(timer.id);
+    this.timers.delete(name);
     if (due === undefined) return;
-    const id = setTimeout(() => {
-      this.quietTimer = undefined;
-      this.dispatch({ kind: "quiet" });
-    }, due - this.now());
-    this.quietTimer = { due, id };
+    const id = setTimeout(
+      () => {
+        this.timers.delete(name);
+        run();
+      },
+      Math.max(0, due - this.now()),
+    );
+    this.timers.set(name, { due, id });
   }
 
-  private start(buffer: AudioBuffer): void {
+  /** A source counts as playing until its `ended`, or its length and ENDED_MARGIN_MS: the sooner. */
+  private start(buffer: AudioBuffer, turn: number, requestedAt: number): void {
     const context = this.context;
     const source = context.createBufferSource();
     source.buffer = buffer;
     source.connect(context.destination);
-    source.onended = () => {
-      source.disconnect();
+    let over = false;
+    const end = () => {
+      if (over) return;
+      over = true;
+      clearTimeout(lost);
       if (context === this.context) this.dispatch({ kind: "ended" });
     };
+    const lost = setTimeout(end, buffer.duration * 1000 + ENDED_MARGIN_MS);
+    source.onended = () => {
+      source.disconnect();
+      end();
+    };
     source.start();
+    this.lastStartedTurn = Math.max(this.lastStartedTurn, turn);
+    const at = this.now();
+    if (at > requestedAt) this.lastWaited = { turn, at };
     this.dispatch({ kind: "started" });
   }
 }

@@ -57,7 +57,7 @@ test.describe("the audio context taken away between holds", () => {
     });
   }
 
-  test("a context whose resume never comes back is replaced, and what waited on it never plays", async ({
+  test("a context whose resume never comes back is replaced, and a clip whose deadline passed meanwhile never plays", async ({
     app,
   }) => {
     await app.downUntilPressed();
@@ -78,7 +78,8 @@ test.describe("the audio context taken away between holds", () => {
 
     await app.hold(HELD_MS);
     await expect.poll(async () => (await started(app)).length).toBe(3);
-    // The stuck context comes back at last: the release that waited on it stays dropped.
+    // The stuck context comes back at last: the release clip, past its deadline before the
+    // context counted as stuck, stays dropped.
     await app.evaluate(() => window.__unstick?.());
     await waitOutLateSounds(app);
     expect(await started(app)).toEqual([

@@ -4,7 +4,7 @@ import type { ProbeLog } from "../harness/page-probe";
 import { CLIP, RELEASE_CLIP, soundsOf } from "../harness/probed-page";
 import { PRESS_SOUND } from "../src/assets";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
-import { OPENING_WAIT_MS, RESUME_WAIT_MS } from "../src/output-lifecycle";
+import { CLIP_WAIT_MS } from "../src/sound-player";
 import { expect, test } from "./support/engine-test";
 import { CLIP_LATE_MS, HELD_MS, sleep } from "./support/lengths";
 
@@ -17,14 +17,11 @@ import { CLIP_LATE_MS, HELD_MS, sleep } from "./support/lengths";
  */
 const TOO_CLOSE_MS = 50;
 
-/** Past the press sound's wait, for the task that starts it. */
-const START_SLACK_MS = 20;
-
 /**
  * Checks the first hold's release clip against the player's rule, given when the output really
  * opened. An idle sink starts a new stream at its next block, up to 2 s away, so the output opens
  * anywhere from at once to a little past the player's wait: the clip must play if it opened
- * within OPENING_WAIT_MS of the lift, and must never play otherwise.
+ * within CLIP_WAIT_MS of the lift, and must never play otherwise.
  */
 function expectClipByOpening(probe: ProbeLog): void {
   const [lift = 0] = probe.pointerUps;
@@ -38,9 +35,9 @@ function expectClipByOpening(probe: ProbeLog): void {
       description: clips[0] ? (clips[0].t - lift).toFixed(0) : "dropped",
     },
   );
-  if (openedAfterLift <= OPENING_WAIT_MS - TOO_CLOSE_MS) {
+  if (openedAfterLift <= CLIP_WAIT_MS - TOO_CLOSE_MS) {
     expect(clips, `opened ${openedAfterLift} ms after the lift`).toHaveLength(1);
-  } else if (openedAfterLift >= OPENING_WAIT_MS + TOO_CLOSE_MS) {
+  } else if (openedAfterLift >= CLIP_WAIT_MS + TOO_CLOSE_MS) {
     expect(clips, `opened ${openedAfterLift} ms after the lift`).toEqual([]);
   }
 }
@@ -48,14 +45,14 @@ function expectClipByOpening(probe: ProbeLog): void {
 /**
  * The first hold of a fresh tab on an output slow to open, under either autoplay policy. Where
  * sound may play before an activation (as Firefox may treat an installed app), the press sound
- * waits for the output and comes at recognition or never; under the default policy it is not
+ * waits for the output while the hold is down, and never comes after; under the default policy it is not
  * allowed before the lift and stays silent for good. Either way the release clip follows the
  * player's rule for a late output, and nothing comes after the lift but it.
  */
 const policies: { autoplay: AutoplayPolicy; name: string }[] = [
   {
     autoplay: "allowed",
-    name: "sound allowed: the output is asked to open at touch-down, and the press sound comes at recognition or never, never after the lift",
+    name: "sound allowed: the output is asked to open at touch-down, and the press sound comes while the hold is down or never",
   },
   {
     autoplay: "default",
@@ -82,9 +79,6 @@ for (const { autoplay, name } of policies) {
         // The player does not refuse before an activation here: it opens the output and waits.
         expect(probe.resumes[0]).toBeLessThan(down + LONG_PRESS_DELAY_MS);
         for (const press of presses) {
-          expect(press.t).toBeLessThanOrEqual(
-            down + LONG_PRESS_DELAY_MS + RESUME_WAIT_MS + START_SLACK_MS,
-          );
           expect(press.t).toBeLessThan(up);
         }
         test.info().annotations.push({

@@ -1,5 +1,5 @@
 import { LONG_PRESS_DELAY_MS } from "../../src/long-press";
-import { OPENING_WAIT_MS, RESUME_WAIT_MS } from "../../src/output-lifecycle";
+import { CLIP_WAIT_MS } from "../../src/sound-player";
 
 // The lengths of time that the tests hold, wait and watch for, each named once.
 
@@ -21,14 +21,11 @@ export const PLAY_OUT_MS = 5_000;
 export const LOADED_MACHINE_MS = 1000;
 
 /**
- * The latest a sound starts after it is asked for, on an output that opens at once, as the tests'
- * do (a clocked sink, or Chromium muted): the player lets a request wait up to
- * RESUME_WAIT_MS for its context, then drops it, and its load may run late.
+ * The latest a sound starts after it is asked for, where it is not held back by a hold still down:
+ * a press sound waits for its file and output only while its hold is down, and a release clip
+ * CLIP_WAIT_MS from its lift, then each is dropped.
  */
-export const LATE_SOUND_MS = RESUME_WAIT_MS + LOADED_MACHINE_MS;
+export const LATE_SOUND_MS = CLIP_WAIT_MS + LOADED_MACHINE_MS;
 
-/**
- * The latest a release clip starts after its lift on an output slow to open: the first on a
- * context waits OPENING_WAIT_MS for it.
- */
-export const CLIP_LATE_MS = OPENING_WAIT_MS + LOADED_MACHINE_MS;
+/** The latest a release clip starts after its lift, whatever is slow: its file or its output. */
+export const CLIP_LATE_MS = CLIP_WAIT_MS + LOADED_MACHINE_MS;
