@@ -3,7 +3,7 @@ import { PRESS_SOUND } from "../src/assets";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
 import { LATENCY_HINT } from "../src/sound-player";
 import type { LatencyHint } from "./bench-probe";
-import type { EnginePlan } from "./engine-timing";
+import type { EnginePlan } from "./engine-plans";
 import type { ClosedSound, HoldTiming, QuietHold, WarmRun } from "./latency-trials";
 import { summarise } from "./onsets";
 import { streamInSpell } from "./quiet-output";

@@ -11,18 +11,15 @@ import { LATENCY_HINT } from "../src/sound-player";
 import type { LatencyHint } from "./bench-probe";
 import { BenchBuild } from "./bench-sites";
 import { startCpuLoad } from "./cpu-load";
-import type { EngineFigures } from "./engine-series";
 import {
   CANDIDATE_HINTS,
   CHROMIUM,
   type EnginePlan,
-  jobsOf,
   OTHER_ENGINES,
   QUIET_HOLDS,
-  type SinksHeard,
-  sinksNeeded,
-  timeEngine,
-} from "./engine-timing";
+} from "./engine-plans";
+import type { EngineFigures } from "./engine-series";
+import { jobsOf, type SinksHeard, sinksNeeded, timeEngine } from "./engine-timing";
 import { runToTheEnd, stopOnInterrupt, using } from "./interrupts";
 import { latencyPlot } from "./latency-plot";
 import { lighthousePerformance } from "./lighthouse-score";
