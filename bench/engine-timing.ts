@@ -115,17 +115,11 @@ export function jobsOf(
       role: "quiet" as const,
       holds: Math.ceil(quietHolds / plan.quietBrowsers),
     })),
-    { role: "cold reference" as const, trials: Math.ceil(trials / COLD_REFERENCE_SHARE) },
+    { role: "cold reference" as const, trials },
     { role: "reference" as const },
   ];
   return jobs.map((job, i) => ({ ...job, sink: sinks[i] ?? "" }) as Job);
 }
-
-/**
- * The reference page's fresh tabs are context, whose p50 against its warm one needs fewer than
- * the app's cold trials: half as many.
- */
-const COLD_REFERENCE_SHARE = 2;
 
 /** How often a browser whose output never opened is replaced by another. */
 const SILENT_RELAUNCHES = 2;

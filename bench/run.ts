@@ -23,6 +23,7 @@ import { jobsOf, type SinksHeard, sinksNeeded, timeEngine } from "./engine-timin
 import { runToTheEnd, stopOnInterrupt, using } from "./interrupts";
 import { latencyPlot } from "./latency-plot";
 import { lighthousePerformance } from "./lighthouse-score";
+import { codeConstants } from "./ran-under";
 import { gapsInMix, type References } from "./recorded-sounds";
 import { openReferencePlayer } from "./reference-player";
 import { chooseHint, hintName, type Results, type StressRun } from "./report";
@@ -251,6 +252,7 @@ async function bench(): Promise<void> {
               loadAverage: { before: loadBefore, after: loadavg()[0] ?? 0, max: loadMax },
               note: process.env.BENCH_NOTE,
               trials: TRIALS,
+              constants: codeConstants(),
               quietMs: QUIET_MS,
               appHint: hintName(LATENCY_HINT),
               latencyHints: LATENCY_HINTS,
