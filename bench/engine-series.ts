@@ -205,6 +205,7 @@ export function engineFigures(
     engine,
     cpuSlowdown: f.cpuSlowdown,
     firstPlays: split(f.firstPlays.holds),
+    firstReleases: split(f.cold.flatMap((c) => c.holds)),
     warm:
       f.cpuSlowdown === 1 ? split(appWarm.filter((h) => h.release.player === "ours")) : undefined,
   }));

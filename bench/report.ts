@@ -73,6 +73,8 @@ export interface PageClock {
   cpuSlowdown: number;
   /** Every first play of a release clip in a fresh tab, each tab's first release included. */
   firstPlays: Split;
+  /** Each fresh tab's first release, of the cold trials (absent in runs before it was kept). */
+  firstReleases?: Split;
   /** Our warm releases, for comparison (at full speed only). */
   warm?: Split;
 }
@@ -598,6 +600,11 @@ export function reportRows(r: Results): Row[] {
       measure: `${c.engine}${speed}: ${clock}, each release clip's first play (p50 / max)`,
       value: splitText(c.firstPlays),
     });
+    if (c.firstReleases)
+      rows.push({
+        measure: `${c.engine}${speed}: ${clock}, each fresh tab's first release (p50 / max)`,
+        value: splitText(c.firstReleases),
+      });
     if (c.warm)
       rows.push({
         measure: `${c.engine}${speed}: ${clock}, warm releases (p50 / max)`,
