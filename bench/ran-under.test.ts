@@ -59,11 +59,11 @@ describe("a headline's figures measured under other constants", () => {
     expect(withStaleNote(old, { ...ran, LONG_PRESS_DELAY_MS: 400 })).toEqual(old);
   });
 
-  it.each(staleNoteBlocks())(
-    "$file's headline says so wherever the code differs from its run",
-    (block) => {
+  // One test for both READMEs: a changed constant fails it once, until the notes are written.
+  it("README.md's and bench/README.md's headlines say so wherever the code differs from their run", () => {
+    for (const block of staleNoteBlocks()) {
       const text = readFileSync(join(import.meta.dirname, "..", block.file), "utf8");
-      expect(text).toBe(fillBlock(text, block.name, block.lines));
-    },
-  );
+      expect(text, block.file).toBe(fillBlock(text, block.name, block.lines));
+    }
+  });
 });
