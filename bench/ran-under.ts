@@ -69,7 +69,7 @@ export function staleNote(ran: Constants, now: Constants): string | undefined {
     ...changed,
     ...(added.length ? [`${added.map(nameOf).join(", ")}, new in the code since`] : []),
   ];
-  return `${STALE_PREFIX}${parts.join("; ")}. The figures that depend on them are the older values', until the bench runs again.`;
+  return `${STALE_PREFIX}${parts.join("; ")}. Every figure below was measured with the older values, until the bench runs again.`;
 }
 
 /**
