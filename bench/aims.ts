@@ -19,6 +19,16 @@ export const AIMS = {
   /** A release clip's first play, a fresh tab's first release included, against a warm release. */
   firstReleaseWithinWarmMs: 3,
   /**
+   * A fresh tab's sound against a warm one, beside the same for the reference page's fresh tabs in
+   * the same engine and run: what any page pays for a new output is the engine's, and ours may
+   * add at most this to it, about the monitor's clock error in a difference of two p50s. Where
+   * the engine has no reference figures, the fixed limits above judge instead; where it has, they
+   * are context.
+   */
+  freshOverReferenceMs: 1,
+  /** Fewest sounds in our fresh series and in the reference's for that comparison: p50s of ten. */
+  freshMinSounds: 10,
+  /**
    * A hold after a quiet spell (the output left idle for a minute) against a warm hold, press
    * sound and release clip alike, p50: the hold that people make most must not pay for the
    * output having been let go.

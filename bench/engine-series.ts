@@ -3,7 +3,7 @@ import { PRESS_SOUND } from "../src/assets";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
 import { LATENCY_HINT } from "../src/sound-player";
 import type { LatencyHint } from "./bench-probe";
-import type { EnginePlan } from "./engine-timing";
+import type { EnginePlan } from "./engine-plans";
 import type { ClosedSound, HoldTiming, QuietHold, WarmRun } from "./latency-trials";
 import { summarise } from "./onsets";
 import { streamInSpell } from "./quiet-output";
@@ -205,6 +205,7 @@ export function engineFigures(
     engine,
     cpuSlowdown: f.cpuSlowdown,
     firstPlays: split(f.firstPlays.holds),
+    firstReleases: split(f.cold.flatMap((c) => c.holds)),
     warm:
       f.cpuSlowdown === 1 ? split(appWarm.filter((h) => h.release.player === "ours")) : undefined,
   }));

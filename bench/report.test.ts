@@ -173,6 +173,92 @@ describe("the report's marks", () => {
   });
 });
 
+describe("a fresh tab's first press and first release, against the reference page's fresh tabs", () => {
+  // Our warm p50s (20.5 ms press, 23.7 ms release) and the reference page's (20.8 ms, 23.4 ms).
+  const warm = [
+    series("ours", WARM_KINDS.press, heard(20.5)),
+    series("ours", WARM_KINDS.release, heard(23.7)),
+    series(REFERENCE, WARM_KINDS.press, heard(20.8)),
+    series(REFERENCE, WARM_KINDS.release, heard(23.4)),
+  ];
+  const judged = (kind: string, ours: Heard, theirs: Heard) =>
+    rowOf(
+      results([...warm, series("ours", kind, ours), series(REFERENCE, kind, theirs)]),
+      "ours",
+      kind,
+    );
+
+  it.each([
+    // +3.6 ms over warm misses the fixed 3 ms, but the engine's own page pays +3.6 too.
+    ["+3.6 beside the reference's +3.6", FRESH_KINDS.firstRelease, heard(27.3), heard(27.0), true],
+    ["+3.6 beside the reference's +2.6", FRESH_KINDS.firstRelease, heard(27.3), heard(26.0), true],
+    ["+3.6 beside the reference's +1.0", FRESH_KINDS.firstRelease, heard(27.3), heard(24.4), false],
+    // Within the fixed 3 ms, but where a new output comes early for any page, ours does not.
+    ["-0.2 beside the reference's -6.9", FRESH_KINDS.firstRelease, heard(23.5), heard(16.5), false],
+    ["+0.9 beside the reference's +0.0", FRESH_KINDS.coldPress, heard(21.4), heard(20.8), true],
+    [
+      "the reference's nine sounds",
+      FRESH_KINDS.firstRelease,
+      heard(23.5),
+      heard(23.4, 0, 9),
+      undefined,
+    ],
+    ["our nine sounds", FRESH_KINDS.coldPress, heard(21.4, 0, 9), heard(20.8), undefined],
+  ])("%s: met is %s", (_, kind, ours, theirs, met) => {
+    const row = judged(kind, ours, theirs);
+    expect(row?.aim?.rule).toContain("the reference page's own fresh-against-warm + 1 ms");
+    expect(row?.aim?.met).toBe(met);
+    if (met === undefined) expect(row?.aim?.tooFew).toMatch(/^too few to judge \(n=9\)/);
+  });
+
+  it("keeps the fixed limit beside it as context, and judges by it where no reference played", () => {
+    const beside = judged(FRESH_KINDS.firstRelease, heard(27.3), heard(27.0));
+    expect(beside?.value).toContain("as context: p50 at most 3 ms above the warm release p50");
+    const alone = rowOf(
+      results([...warm.slice(0, 2), series("ours", FRESH_KINDS.firstRelease, heard(27.3))]),
+      "ours",
+      FRESH_KINDS.firstRelease,
+    );
+    expect(alone?.aim?.rule).toContain("p50 at most 3 ms above the warm release p50");
+    expect(alone?.aim?.met).toBe(false);
+  });
+
+  it("judges a clip's first play by the fixed limit alone: the reference has no like of it", () => {
+    const row = judged(FRESH_KINDS.firstPlay, heard(26.0), heard(20.0));
+    expect(row?.aim?.rule).toContain("p50 at most 3 ms above the warm release p50");
+    expect(row?.aim?.met).toBe(true);
+  });
+
+  /** Fresh tabs' sounds of both kinds, ours and the reference's, with these many dropouts. */
+  const freshRow = (ours: [number, number], theirs: [number, number], n = 40) => {
+    const r = results([
+      ...warm,
+      series("ours", FRESH_KINDS.coldPress, heard(21.0, ours[0], n)),
+      series("ours", FRESH_KINDS.firstRelease, heard(24.0, ours[1], n)),
+      series(REFERENCE, FRESH_KINDS.coldPress, heard(21.0, theirs[0], n)),
+      series(REFERENCE, FRESH_KINDS.firstRelease, heard(24.0, theirs[1], n)),
+    ]);
+    return reportRows({
+      ...r,
+      references: [{ engine: "Chromium", holds: 40, ours: tally(80, 0) }],
+    }).find((row) => row.measure.startsWith("Chromium: sounds with a dropout in fresh tabs"));
+  };
+
+  it.each([
+    // The issue's WebKitGTK first releases, 14 of 22 against 3 of 12, had they been 40 a side.
+    ["many more first releases with a dropout", [0, 14], [0, 3], 40, false],
+    ["one more", [1, 3], [0, 3], 40, true],
+    ["none on either side", [0, 0], [0, 0], 40, true],
+    ["fifteen tabs a side", [0, 0], [0, 0], 15, undefined],
+  ] as const)("judges fresh tabs' dropouts as warm ones: %s", (_, ours, theirs, n, met) => {
+    const row = freshRow([...ours], [...theirs], n);
+    expect(row?.aim?.met).toBe(met);
+    expect(row?.value).toContain(
+      `first releases alone: ours ${ours[1]} of ${n}, reference ${theirs[1]} of ${n}`,
+    );
+  });
+});
+
 /** Sounds judged, and how many of them had a dropout. */
 const tally = (sounds: number, withDropouts: number): Tally => ({
   sounds,

@@ -7,6 +7,7 @@ import { AIMS } from "./aims";
 import type { LatencyHint } from "./bench-probe";
 import { type Rate, rateExcess, shareExcess } from "./excess";
 import { type Summary, summarise } from "./onsets";
+import type { Constants } from "./ran-under";
 import type { Heard } from "./recorded-sounds";
 import type { StartUpResult } from "./start-up";
 import type { StressResult } from "./stress";
@@ -72,6 +73,8 @@ export interface PageClock {
   cpuSlowdown: number;
   /** Every first play of a release clip in a fresh tab, each tab's first release included. */
   firstPlays: Split;
+  /** Each fresh tab's first release, of the cold trials (absent in runs before it was kept). */
+  firstReleases?: Split;
   /** Our warm releases, for comparison (at full speed only). */
   warm?: Split;
 }
@@ -171,6 +174,8 @@ export interface Results {
   /** What else ran on the machine, as the one who started the bench said (BENCH_NOTE). */
   note?: string;
   trials: number;
+  /** The app's constants that the run had (ran-under.ts); absent in a run from before they were kept. */
+  constants?: Constants;
   /** How long each quiet spell before a hold lasted at least, ms. */
   quietMs: number;
   appHint: string;
@@ -286,19 +291,52 @@ function atTheFloor(r: Results, s: Series): Row["aim"] {
   };
 }
 
+/** The fresh kinds that the reference page's fresh tabs give too, each with the warm kind it is measured from. */
+const FRESH_FROM_WARM: Record<string, string> = {
+  [FRESH_KINDS.coldPress]: WARM_KINDS.press,
+  [FRESH_KINDS.firstRelease]: WARM_KINDS.release,
+};
+
+/** A fresh p50 less a warm one, where both have one. */
+const p50Over = (fresh: Heard | undefined, warm: Heard | undefined) =>
+  fresh?.summary && warm?.summary ? fresh.summary.p50 - warm.summary.p50 : undefined;
+
 /**
  * How far the reference page's first sounds in fresh tabs lie from its warm ones: what any page
  * pays for a new output in this engine, beside the app's own first press and first release.
  */
 function referenceDelta(r: Results, s: Series): string {
-  const warmKind = {
-    [FRESH_KINDS.coldPress]: WARM_KINDS.press,
-    [FRESH_KINDS.firstRelease]: WARM_KINDS.release,
-  }[s.kind];
+  const warmKind = FRESH_FROM_WARM[s.kind];
   const warm = warmKind && findSeries(r.series, s.engine, REFERENCE, warmKind)?.summary?.p50;
   const p50 = s.heard.summary?.p50;
   if (!warm || p50 === undefined) return "";
   return `; against its own ${warmKind} p50 (${ms(warm)}): ${signed(p50 - warm)}`;
+}
+
+/**
+ * A fresh tab's first press or first release, judged against the engine: its p50 above our warm
+ * one may exceed the reference page's fresh-against-warm by at most AIMS.freshOverReferenceMs,
+ * with enough sounds on both sides. The fixed limit (`fixed`) is the aim only where the engine
+ * has no reference figures; beside a reference it is context, in the row's value.
+ */
+function freshAim(r: Results, s: Series, fixed: Row["aim"]): Row["aim"] {
+  const warmKind = FRESH_FROM_WARM[s.kind] ?? WARM_KINDS.release;
+  const freshRef = findSeries(r.series, s.engine, REFERENCE, s.kind);
+  const warmRef = findSeries(r.series, s.engine, REFERENCE, warmKind);
+  if (!freshRef || !warmRef) return fixed;
+  const ours = p50Over(s.heard, findSeries(r.series, s.engine, "ours", warmKind));
+  const theirs = p50Over(freshRef, warmRef);
+  const text = (v: number | undefined) => (v === undefined ? "–" : signed(v));
+  const rule = `p50 above the ${warmKind} p50 by at most the reference page's own fresh-against-warm + ${AIMS.freshOverReferenceMs} ms, with at least ${AIMS.freshMinSounds} sounds each: ours ${text(ours)}, the reference's ${text(theirs)}`;
+  const fewest = Math.min(s.heard.summary?.n ?? 0, freshRef.summary?.n ?? 0);
+  if (fewest < AIMS.freshMinSounds) return tooFew(rule, `n=${fewest}`);
+  return {
+    rule,
+    met:
+      ours === undefined || theirs === undefined
+        ? undefined
+        : ours <= theirs + AIMS.freshOverReferenceMs,
+  };
 }
 
 /** A series' kind as its row names it: a fresh tab's first press says why it could sound. */
@@ -340,6 +378,8 @@ function seriesRows(r: Results): Row[] {
         "warm release",
         AIMS.firstReleaseWithinWarmMs,
       ),
+      // A clip's first play has no like in the reference's fresh tabs (seven in eight start on an
+      // output that already runs), so the fixed limit alone judges it.
       [FRESH_KINDS.firstPlay]: withinOf(
         s.heard,
         release,
@@ -349,7 +389,12 @@ function seriesRows(r: Results): Row[] {
       [afterQuiet("press", r.quietMs)]: quietAim(s.heard, press, "warm press"),
       [afterQuiet("release", r.quietMs)]: quietAim(s.heard, release, "warm release"),
     };
-    return { measure, value, aim: aims[s.kind] };
+    const aim = aims[s.kind];
+    if (!(s.kind in FRESH_FROM_WARM)) return { measure, value, aim };
+    const judged = freshAim(r, s, aim);
+    return judged === aim
+      ? { measure, value, aim }
+      : { measure, value: `${value}; as context: ${aim?.rule}`, aim: judged };
   });
 }
 
@@ -394,6 +439,43 @@ function referenceRow(c: ReferenceCheck): Row {
   return {
     measure,
     value: `ours ${shareText(ours)}; reference ${shareText(reference)}`,
+    aim: shareAim(ours, reference),
+  };
+}
+
+/** Our fresh tabs' first presses and first releases in an engine, and the reference page's. */
+export function freshDropouts(r: Results, engine: string) {
+  const of = (player: string) =>
+    [FRESH_KINDS.coldPress, FRESH_KINDS.firstRelease].flatMap((kind) => {
+      const h = findSeries(r.series, engine, player, kind);
+      return h ? [h] : [];
+    });
+  const releases = (player: string) => {
+    const h = findSeries(r.series, engine, player, FRESH_KINDS.firstRelease);
+    return h ? tallyOf([h]) : undefined;
+  };
+  const theirs = of(REFERENCE);
+  if (theirs.length === 0) return undefined;
+  return {
+    ours: tallyOf(of("ours")),
+    reference: tallyOf(theirs),
+    releases: { ours: releases("ours"), reference: releases(REFERENCE) },
+  };
+}
+
+/**
+ * Our fresh tabs' sounds against the reference page's fresh tabs in the same engine, judged as
+ * the warm sounds are: a new output is the engine's, and the glitches it brings are the engine's
+ * too, unless ours has more of them than the reference's beyond chance.
+ */
+function freshDropoutRow(r: Results, engine: string): Row | undefined {
+  const fresh = freshDropouts(r, engine);
+  if (!fresh) return undefined;
+  const { ours, reference, releases } = fresh;
+  const share = (t: Tally | undefined) => (t ? `${t.withDropouts} of ${t.sounds}` : "–");
+  return {
+    measure: `${engine}: sounds with a dropout in fresh tabs (first press and first release), ours against the reference page's fresh tabs`,
+    value: `ours ${shareText(ours)}; reference ${shareText(reference)}; first releases alone: ours ${share(releases.ours)}, reference ${share(releases.reference)}`,
     aim: shareAim(ours, reference),
   };
 }
@@ -494,7 +576,11 @@ function hintRow(c: HintCheck, appHint: string): Row {
 /** Every row of the report, in the order results.md shows them. */
 export function reportRows(r: Results): Row[] {
   const rows = seriesRows(r);
-  for (const c of r.references) rows.push(referenceRow(c));
+  for (const c of r.references) {
+    rows.push(referenceRow(c));
+    const fresh = freshDropoutRow(r, c.engine);
+    if (fresh) rows.push(fresh);
+  }
   for (const o of r.outputs) {
     rows.push({
       measure: `${o.engine} output, latencyHint ${o.hint}: baseLatency / outputLatency / sound server`,
@@ -514,6 +600,11 @@ export function reportRows(r: Results): Row[] {
       measure: `${c.engine}${speed}: ${clock}, each release clip's first play (p50 / max)`,
       value: splitText(c.firstPlays),
     });
+    if (c.firstReleases)
+      rows.push({
+        measure: `${c.engine}${speed}: ${clock}, each fresh tab's first release (p50 / max)`,
+        value: splitText(c.firstReleases),
+      });
     if (c.warm)
       rows.push({
         measure: `${c.engine}${speed}: ${clock}, warm releases (p50 / max)`,

@@ -1,10 +1,12 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { fillBlock } from "./marked-block";
+import { blockLines, fillBlock } from "./marked-block";
+import { codeConstants, ranUnderLine, withStaleNote } from "./ran-under";
 import {
   afterQuiet,
   FRESH_KINDS,
   findSeries,
+  freshDropouts,
   ms,
   REFERENCE,
   type Results,
@@ -17,7 +19,7 @@ import {
 } from "./report";
 
 /** The blocks of README.md and bench/README.md that the bench writes. */
-const HEADLINE_BLOCK = "bench headline";
+export const HEADLINE_BLOCK = "bench headline";
 const RUN_LENGTH_BLOCK = "bench run length";
 
 const ROOT = join(import.meta.dirname, "..");
@@ -85,6 +87,7 @@ export function headlines(r: Results): string[] {
   const missed = aims.filter((row) => row.aim?.met === false).map((row) => row.measure);
   const unjudged = aims.filter((row) => row.aim?.tooFew).map((row) => row.measure);
   const lines = [runLine(r)];
+  if (r.constants) lines.push(ranUnderLine(r.constants));
   for (const engine of [...new Set(r.series.map((s) => s.engine))]) {
     const warm = p50(r, engine, WARM_KINDS.release);
     const press = p50(r, engine, WARM_KINDS.press);
@@ -131,6 +134,15 @@ export function headlines(r: Results): string[] {
       c.reference
         ? `${c.engine}, sounds with a dropout in ${c.holds} warm holds, ours against the reference stream's beside each: ${share(c.ours.withDropouts, c.ours.sounds)} against ${share(c.reference.withDropouts, c.reference.sounds)}.`
         : `${c.engine}, sounds with a dropout: ${share(c.ours.withDropouts, c.ours.sounds)}; no reference stream could play.`,
+    );
+  }
+  for (const c of r.references) {
+    const fresh = freshDropouts(r, c.engine);
+    if (!fresh) continue;
+    const share = (t: { withDropouts: number; sounds: number } | undefined) =>
+      t ? `${t.withDropouts} of ${t.sounds}` : "–";
+    lines.push(
+      `${c.engine}, sounds with a dropout in fresh tabs (first press and first release), ours against the reference page's fresh tabs: ${share(fresh.ours)} against ${share(fresh.reference)}; first releases alone ${share(fresh.releases.ours)} against ${share(fresh.releases.reference)}.`,
     );
   }
   for (const s of r.stressRuns) {
@@ -182,11 +194,29 @@ ${resultsTable(reportRows(r))}
 `;
 }
 
+/** The READMEs whose blocks the bench writes, from the project's root. */
+export const HEADLINE_FILES = ["README.md", "bench/README.md"];
+
 /** Writes the headline and the run's length into the blocks of README.md and bench/README.md. */
 export function writeHeadlineBlocks(r: Results): void {
-  const lines = headlines(r).map((line) => `- ${line}`);
-  for (const file of [join(ROOT, "README.md"), join(ROOT, "bench", "README.md")]) {
+  const lines = withStaleNote(
+    headlines(r).map((line) => `- ${line}`),
+    codeConstants(),
+  );
+  for (const file of HEADLINE_FILES.map((f) => join(ROOT, f))) {
     const text = fillBlock(readFileSync(file, "utf8"), HEADLINE_BLOCK, lines);
     writeFileSync(file, fillBlock(text, RUN_LENGTH_BLOCK, [runLength(r)]));
   }
 }
+
+/**
+ * Each README's headline block as the code's constants now ask: with a note wherever the run it
+ * shows had other values than the code has now. `npm run readme-blocks` writes them, and its test
+ * fails while one is stale, so that a changed constant never leaves figures silently stale.
+ */
+export const staleNoteBlocks = (now = codeConstants()) =>
+  HEADLINE_FILES.map((file) => ({
+    file,
+    name: HEADLINE_BLOCK,
+    lines: withStaleNote(blockLines(readFileSync(join(ROOT, file), "utf8"), HEADLINE_BLOCK), now),
+  }));

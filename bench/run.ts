@@ -11,21 +11,19 @@ import { LATENCY_HINT } from "../src/sound-player";
 import type { LatencyHint } from "./bench-probe";
 import { BenchBuild } from "./bench-sites";
 import { startCpuLoad } from "./cpu-load";
-import type { EngineFigures } from "./engine-series";
 import {
   CANDIDATE_HINTS,
   CHROMIUM,
   type EnginePlan,
-  jobsOf,
   OTHER_ENGINES,
   QUIET_HOLDS,
-  type SinksHeard,
-  sinksNeeded,
-  timeEngine,
-} from "./engine-timing";
+} from "./engine-plans";
+import type { EngineFigures } from "./engine-series";
+import { jobsOf, type SinksHeard, sinksNeeded, timeEngine } from "./engine-timing";
 import { runToTheEnd, stopOnInterrupt, using } from "./interrupts";
 import { latencyPlot } from "./latency-plot";
 import { lighthousePerformance } from "./lighthouse-score";
+import { codeConstants } from "./ran-under";
 import { gapsInMix, type References } from "./recorded-sounds";
 import { openReferencePlayer } from "./reference-player";
 import { chooseHint, hintName, type Results, type StressRun } from "./report";
@@ -254,6 +252,7 @@ async function bench(): Promise<void> {
               loadAverage: { before: loadBefore, after: loadavg()[0] ?? 0, max: loadMax },
               note: process.env.BENCH_NOTE,
               trials: TRIALS,
+              constants: codeConstants(),
               quietMs: QUIET_MS,
               appHint: hintName(LATENCY_HINT),
               latencyHints: LATENCY_HINTS,

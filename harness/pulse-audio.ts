@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { requireExecutable } from "./executables";
@@ -20,6 +20,16 @@ export const SAMPLE_RATE = 44_100;
  * 3 to 4 ms after its warm ones for that alone (12 ms: none).
  */
 const EXACT_CLOCK_LATENCY_MS = 10;
+
+/**
+ * How many files the daemon may hold open. Its own default is 256, and every client holds four or
+ * five (its socket, its shared-memory pools, a stream's ring buffer and its two event fds): a
+ * phase of the bench, with some thirty browsers and a recorder per sink, reached it at about 48
+ * clients. Past it the daemon turns new clients away and says nothing at its log level, and the
+ * browser plays into nothing: Chromium's context still runs and its clock still advances, every
+ * sound of it unheard (the reference page's fresh tabs, started last, lost all 20 in two runs).
+ */
+const DAEMON_OPEN_FILES = 4096;
 
 /** parec's fragment: each chunk still reaches us well within the recording's ±3 ms. */
 const RECORD_LATENCY_MS = EXACT_CLOCK_LATENCY_MS;
@@ -153,7 +163,17 @@ export class PulseAudio {
       ...sinks.flatMap((name) => ["-L", `module-null-sink sink_name=${name} rate=${SAMPLE_RATE}`]),
     ];
     // HOME and XDG dirs inside our folder: the daemon writes its cookie and state there.
-    const env = { ...process.env, HOME: dir, XDG_RUNTIME_DIR: dir, XDG_CONFIG_HOME: dir };
+    // The daemon takes its limits from a daemon.conf alone, and here it read none from HOME or
+    // XDG_CONFIG_HOME: PULSE_CONFIG names ours.
+    const config = join(dir, "daemon.conf");
+    writeFileSync(config, `rlimit-nofile = ${DAEMON_OPEN_FILES}\n`);
+    const env = {
+      ...process.env,
+      HOME: dir,
+      XDG_RUNTIME_DIR: dir,
+      XDG_CONFIG_HOME: dir,
+      PULSE_CONFIG: config,
+    };
     const daemon = spawn(pulseaudio, args, { env, stdio: ["ignore", "ignore", "pipe"] });
     let log = "";
     daemon.stderr?.on("data", (d) => {
