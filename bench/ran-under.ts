@@ -5,6 +5,7 @@
 
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
 import * as lifecycle from "../src/output-lifecycle";
+import * as player from "../src/sound-player";
 
 /** A constant's name in the code, and its value in ms. */
 export type Constants = Record<string, number>;
@@ -16,12 +17,17 @@ const NAMES: Record<string, string> = {
 };
 
 /**
- * The code's constants now: the hold delay, and every time the output's lifecycle exports (the
- * quiet period and the waits), whatever they are called there.
+ * The code's constants now: the hold delay, and every time that the output's lifecycle and the
+ * player export (the quiet period, the context's patience, a request's waits), whatever they are
+ * called there.
  */
 export function codeConstants(): Constants {
   const constants: Constants = { LONG_PRESS_DELAY_MS };
-  for (const [name, value] of Object.entries(lifecycle)) {
+  // By name: a module's namespace lists its exports in an order of the loader's own.
+  const exported = [...Object.entries(lifecycle), ...Object.entries(player)].sort(([a], [b]) =>
+    a < b ? -1 : 1,
+  );
+  for (const [name, value] of exported) {
     if (name.endsWith("_MS") && typeof value === "number") constants[name] = value;
   }
   return constants;

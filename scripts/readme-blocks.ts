@@ -7,6 +7,7 @@
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { fillBlock } from "../bench/marked-block";
+import { staleNoteBlocks } from "../bench/results-page";
 import type { EngineName } from "../harness/engine-driver";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
 import { OPENING_PATIENCE_MS, QUIET_SUSPEND_MS } from "../src/output-lifecycle";
@@ -77,6 +78,8 @@ export const README_BLOCKS: ReadmeBlock[] = [
   { file: "README.md", name: "install line", lines: install() },
   { file: "tests/README.md", name: "engine limits", lines: engineLimits() },
   { file: "tests/README.md", name: "install line", lines: install() },
+  // The bench's headlines, with a note wherever the code's constants have changed since its run.
+  ...staleNoteBlocks(),
 ];
 
 /** The READMEs that hold blocks, and may hold figures. */
@@ -102,8 +105,8 @@ export const README_FIGURES: Record<string, string> = {
   "loaded machine": duration(LOADED_MACHINE_MS),
 };
 
-/** A figure between its markers, all on one line. */
-const MARKED_FIGURE = /<!-- ([^>]+?) -->([^\n]*?)<!-- end \1 -->/g;
+/** A figure between its markers, all on one line; a marker quoted as code (`<!-- … -->`) is prose. */
+const MARKED_FIGURE = /(?<!`)<!-- ([^>]+?) -->([^\n]*?)<!-- end \1 -->/g;
 
 export interface MarkedFigure {
   name: string;
