@@ -13,6 +13,14 @@ async function fetchBytes(url: string): Promise<ArrayBuffer> {
   return response.arrayBuffer();
 }
 
+/**
+ * Sounds are decoded on an offline context of the playing context's rate, never on the context
+ * that plays them: in WebKitGTK a decode on the playing context glitched what it played next, and
+ * a fresh tab's first release clip dropped out in 8 to 10 of 15 tabs, against none of 15 decoded
+ * offline (bench/README.md). Where there is no offline context, the playing one decodes.
+ */
+const hasOfflineContext = typeof OfflineAudioContext !== "undefined";
+
 interface Load {
   startedAt: number;
   buffer: Promise<AudioBuffer>;
@@ -21,6 +29,7 @@ interface Load {
 export class SoundBuffers {
   private readonly loads = new Map<string, Load>();
   private readonly decoded = new Map<string, AudioBuffer>();
+  private decoder: BaseAudioContext | undefined;
 
   constructor(
     private readonly loadBytes: (url: string) => Promise<ArrayBuffer> = fetchBytes,
@@ -33,10 +42,9 @@ export class SoundBuffers {
   }
 
   /**
-   * The sound of `fileName`, decoded by `context`, for a caller that asked for it at `askedAt`. A
-   * decoded buffer plays on any context: Chromium, Firefox and WebKitGTK all decode on a context
-   * that is closed during the decode, and the buffer plays on the next one, so a sound is never
-   * decoded twice whatever happens to its context. A load that began before `askedAt` and fails
+   * The sound of `fileName`, decoded at the rate of `context`, for a caller that asked for it at
+   * `askedAt`. A decoded buffer plays on any context, so a sound is never decoded twice whatever
+   * happens to the context that asked for it. A load that began before `askedAt` and fails
    * is tried again; one that began at or after it rejects, and the next call tries again.
    */
   async get(
@@ -58,7 +66,7 @@ export class SoundBuffers {
     const under = this.loads.get(fileName);
     if (under) return under;
     const buffer = this.loadBytes(ASSET_PREFIX + fileName).then((bytes) =>
-      context.decodeAudioData(bytes),
+      this.decoderFor(context).decodeAudioData(bytes),
     );
     const load = { startedAt: this.now(), buffer };
     buffer.then(
@@ -69,5 +77,14 @@ export class SoundBuffers {
     );
     this.loads.set(fileName, load);
     return load;
+  }
+
+  /** One offline context for every decode, at the rate of the context that plays. */
+  private decoderFor(context: BaseAudioContext): BaseAudioContext {
+    if (!hasOfflineContext) return context;
+    if (this.decoder?.sampleRate !== context.sampleRate) {
+      this.decoder = new OfflineAudioContext(1, 1, context.sampleRate);
+    }
+    return this.decoder;
   }
 }

@@ -122,8 +122,8 @@ test.describe("an audio context that the platform closed", () => {
 });
 
 /**
- * The platform closes the page's first context as soon as it starts to decode a sound, so that
- * the sounds of the first hold decode for a context that has gone.
+ * The platform closes the page's first context as soon as the first sound starts to decode,
+ * wherever it decodes, so that the sounds of the first hold decode for a context that has gone.
  */
 function closeFirstContextAsItDecodes(): void {
   const decode = BaseAudioContext.prototype.decodeAudioData;
@@ -133,9 +133,10 @@ function closeFirstContextAsItDecodes(): void {
     ...args: Parameters<typeof decode>
   ) {
     const decoding = decode.apply(this, args);
-    if (!closed && this instanceof AudioContext) {
+    const first = window.__probeContexts[0];
+    if (!closed && first) {
       closed = true;
-      void this.close();
+      void first.close();
     }
     return decoding;
   } as typeof decode;
