@@ -1,11 +1,7 @@
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { LONG_PRESS_DELAY_MS } from "../src/long-press";
 import { QUIET_SUSPEND_MS } from "../src/output-lifecycle";
-import { fillBlock } from "./marked-block";
 import { codeConstants, ranUnderLine, readRanUnder, withStaleNote } from "./ran-under";
-import { staleNoteBlocks } from "./results-page";
 
 /** A headline as a run writes it, under `ran`. */
 const headline = (ran: Record<string, number>) => [
@@ -57,13 +53,5 @@ describe("a headline's figures measured under other constants", () => {
   it("leaves a headline from before the constants were kept as it is", () => {
     const old = [headline(ran)[0] ?? "", headline(ran)[2] ?? ""];
     expect(withStaleNote(old, { ...ran, LONG_PRESS_DELAY_MS: 400 })).toEqual(old);
-  });
-
-  // One test for both READMEs: a changed constant fails it once, until the notes are written.
-  it("README.md's and bench/README.md's headlines say so wherever the code differs from their run", () => {
-    for (const block of staleNoteBlocks()) {
-      const text = readFileSync(join(import.meta.dirname, "..", block.file), "utf8");
-      expect(text, block.file).toBe(fillBlock(text, block.name, block.lines));
-    }
   });
 });

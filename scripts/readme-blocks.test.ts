@@ -12,29 +12,26 @@ import {
 
 const read = (file: string) => readFileSync(readmePath(file), "utf8");
 
-describe("the READMEs' blocks that list what the code lists", () => {
-  test.each(README_BLOCKS)(
-    "block $name of $file is as the code lists it (npm run readme-blocks)",
-    (block) => {
-      const text = read(block.file);
-      expect(text).toBe(withBlock(text, block));
-    },
-  );
-});
-
-describe("the figures in the READMEs' prose that the code holds", () => {
-  // One test for every figure in every README, so that a changed constant fails it once.
+describe("the READMEs' blocks and figures that the code holds", () => {
+  // One test for every block and figure in every README, so that a changed constant fails it
+  // once, wherever it is written (the bench's headlines note it twice, the prose again).
   test("each is as the code holds it (npm run readme-blocks)", () => {
-    const stale = README_FILES.flatMap((file) =>
+    const staleBlocks = README_BLOCKS.filter((block) => {
+      const text = read(block.file);
+      return text !== withBlock(text, block);
+    }).map(({ file, name }) => `${file}: block '${name}'`);
+    const staleFigures = README_FILES.flatMap((file) =>
       markedFigures(read(file))
         .filter(({ written, held }) => written !== held)
         .map(
           ({ name, written, held }) => `${file}: ${name} reads ${written}, the code holds ${held}`,
         ),
     );
-    expect(stale).toEqual([]);
+    expect([...staleBlocks, ...staleFigures]).toEqual([]);
   });
+});
 
+describe("a figure written afresh", () => {
   const held = README_FIGURES["hold delay"];
   test.each([
     [
