@@ -241,7 +241,14 @@ const grid: Record<Phase, Record<EventKind, Row[] | CannotHappen>> = {
         { phase: "paused", clockSeen: undefined },
         [],
       ],
-      ["interrupted: paused", {}, changed("interrupted"), 10, { phase: "paused" }, []],
+      [
+        "interrupted: paused, the count of its patience ended",
+        { askedAt: 0 },
+        changed("interrupted"),
+        10,
+        { phase: "paused", askedAt: undefined },
+        [],
+      ],
       ["closed by the platform: closed", {}, changed("closed"), 10, { phase: "closed" }, []],
       [
         "running still: its clock reading forgotten",
@@ -447,11 +454,19 @@ const grid: Record<Phase, Record<EventKind, Row[] | CannotHappen>> = {
         ["resume"],
       ],
       [
-        "interrupted: asked to resume, as suspended",
+        "interrupted: asked to resume, its patience not counted while the platform holds it",
         {},
         look("interrupted"),
         100,
-        { phase: "paused", askedAt: 100 },
+        { phase: "paused", askedAt: undefined },
+        ["resume"],
+      ],
+      [
+        "interrupted long past its patience (a call): kept, never replaced",
+        { askedAt: 0, holding: true },
+        look("interrupted"),
+        10 * OPENING_PATIENCE_MS,
+        { phase: "paused", askedAt: undefined, holding: true },
         ["resume"],
       ],
       [

@@ -13,9 +13,10 @@
  * server took up to 2 s), and a new context only starts that again, costs the user the output's
  * opening once more, and counts against the few contexts that Safari lets a page make: so it is
  * replaced only once it has been given half as long again as the slowest opening measured. Only
- * a resume asked while the page is shown counts, and a refusal ends the count: a hidden page's
- * context may be held back by the platform for as long as it likes, and one that refuses (during
- * a call) is alive, and is asked again at the next look.
+ * a resume asked while the page is shown and the context is not interrupted counts, and a refusal
+ * ends the count: the platform may hold back a hidden page's context, or one interrupted by a
+ * call, for as long as it likes, and one that refuses (during a call) is alive, and is asked again
+ * at the next look.
  */
 export const OPENING_PATIENCE_MS = 3000;
 
@@ -203,7 +204,7 @@ function look(
     return replaced(o, actions);
   }
   const stuck = o.askedAt !== undefined && now - o.askedAt >= OPENING_PATIENCE_MS;
-  if (reading === "closed" || stuck) return replaced(o, actions);
+  if (reading === "closed" || (stuck && reading !== "interrupted")) return replaced(o, actions);
   // Not running, or going to sleep at our own request: ask it to run, where sound may play.
   const current = { ...o, ...phaseAfter(o, reading) };
   if (!allowed) return current;
@@ -211,7 +212,7 @@ function look(
   return {
     ...current,
     phase: current.phase === "asleep" ? "opening" : current.phase,
-    askedAt: current.askedAt ?? (o.hidden ? undefined : now),
+    askedAt: current.askedAt ?? (o.hidden || reading === "interrupted" ? undefined : now),
   };
 }
 
@@ -231,6 +232,11 @@ function phaseAfter(o: Output, reading: Reading): Pick<Output, "phase" | "askedA
     return { phase: o.phase === "asleep" ? "asleep" : "running", askedAt: undefined };
   }
   if (reading === "closed") return { phase: "closed", askedAt: o.askedAt };
+  // Interrupted (a call): the platform holds the context, and gives it back when the call ends,
+  // however long that takes. A resume asked meanwhile stays pending, and proves nothing.
+  if (reading === "interrupted") {
+    return { phase: o.phase === "running" ? "paused" : o.phase, askedAt: undefined };
+  }
   // Suspended or interrupted: by us if we put it to sleep or are still opening it, else by the
   // platform.
   return { phase: o.phase === "running" ? "paused" : o.phase, askedAt: o.askedAt };
