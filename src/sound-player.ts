@@ -50,11 +50,13 @@ export const TURN_GAP_MS = 100;
 
 /**
  * How long past its buffer's length a source counts as playing without its `ended`: the event comes
- * after the last sample leaves the output (a buffer or two, tens of milliseconds) and a busy
- * page's task queue, and a platform may lose it altogether (a context paused or closed under the
- * source). Half a second is ten times the output's own delay, and keeps no output open for long.
+ * after the last sample leaves the output and a busy page's task queue, and a platform may lose it
+ * altogether (a context paused or closed under the source). Chromium and Firefox sent it within
+ * 40 ms of the buffer's length here, but WebKitGTK up to 1.4 s after it (January 2027), and a
+ * context suspended before then kept the source live, to play its rest on the next resume. Two
+ * seconds covers that, and still keeps no output open for long.
  */
-export const ENDED_MARGIN_MS = 500;
+export const ENDED_MARGIN_MS = 2000;
 
 /**
  * How one request ended. The app never looks (it fires and forgets); the player's own unit tests
