@@ -1,5 +1,5 @@
-// The blocks of README.md and tests/README.md that list what the code lists: what each engine's
-// phone's day leaves out, what each engine cannot show, and the install line. Each is written
+// The blocks of README.md and tests/README.md that list what the code lists: what the phone does on
+// its day and where a day leaves it out, what each engine cannot show, and the install line. Each is written
 // between its markers by `npm run readme-blocks`, and a unit test fails while one is stale.
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
@@ -7,6 +7,7 @@ import { fillBlock } from "../bench/marked-block";
 import type { EngineName } from "../harness/engine-driver";
 import { type EngineLimit, LIMITS } from "../tests/support/engine-limits";
 import { LEFT_OUT } from "../tests/support/phone-day";
+import { FAULTS, type Stage } from "../tests/support/phone-day-faults";
 import { BROWSER_NEEDS, installLine } from "./browser-needs";
 
 const ROOT = join(import.meta.dirname, "..");
@@ -21,10 +22,21 @@ const ENGINE_NAMES = Object.keys(ENGINES) as EngineName[];
 /** A test file named for the one engine it runs in, as playwright.config.ts reads the name. */
 const ONE_ENGINE_FILE = /\.(\w+)\.spec\.ts$/;
 
-const leftOut = (): string[] =>
-  ENGINE_NAMES.map(
-    (engine) => `- ${ENGINES[engine]}: ${LEFT_OUT[engine].join("; ") || "nothing"}.`,
-  );
+/** Where a day's page may not stage everything: its engine, or its worker on. */
+const STAGES: Record<Stage, string> = { ...ENGINES, worker: "A page with the worker on" };
+
+/** Each fault of the day, what it does to a waiting sound, and how it is staged; then what is left out where. */
+const leftOut = (): string[] => [
+  ...Object.values(FAULTS).map(
+    (fault) => `- ${fault.label} (${fault.effect}; step "${fault.step}"): ${fault.staged}.`,
+  ),
+  "",
+  "Left out where a driver or a page cannot stage it:",
+  "",
+  ...(Object.keys(STAGES) as Stage[]).map(
+    (stage) => `- ${STAGES[stage]}: ${LEFT_OUT[stage].join("; ") || "nothing"}.`,
+  ),
+];
 
 /** Where a group of limits leaves its tests running: one engine, or all but some. */
 function whereRun(skippedIn: EngineName[]): string {

@@ -1,5 +1,4 @@
 import { pageScript } from "../harness/page-script";
-import { LONG_PRESS_DELAY_MS } from "../src/long-press";
 import { LIMITS, skips } from "./support/engine-limits";
 import { expect, test } from "./support/engine-test";
 import { HELD_MS, PLAY_OUT_MS, sleep } from "./support/lengths";
@@ -69,7 +68,7 @@ function soakSteps(seed: number, count: number): SoakStep[] {
 }
 
 // The page logs what it saw, as on the phone's day, and the holds are judged as there.
-test.use({ prelude: pageScript(recordDay, LONG_PRESS_DELAY_MS) });
+test.use({ prelude: pageScript(recordDay) });
 
 test.skip(({ engine }) => skips(LIMITS.fingers, engine), LIMITS.fingers.reason);
 
