@@ -7,7 +7,7 @@ import { fillBlock } from "../bench/marked-block";
 import type { EngineName } from "../harness/engine-driver";
 import { type EngineLimit, LIMITS } from "../tests/support/engine-limits";
 import { LEFT_OUT } from "../tests/support/phone-day";
-import { FAULTS, type Stage } from "../tests/support/phone-day-faults";
+import { FAULTS, type Fault, type Stage } from "../tests/support/phone-day-faults";
 import { BROWSER_NEEDS, installLine } from "./browser-needs";
 
 const ROOT = join(import.meta.dirname, "..");
@@ -28,7 +28,8 @@ const STAGES: Record<Stage, string> = { ...ENGINES, worker: "A page with the wor
 /** Each fault of the day, what it does to a waiting sound, and how it is staged; then what is left out where. */
 const leftOut = (): string[] => [
   ...Object.values(FAULTS).map(
-    (fault) => `- ${fault.label} (${fault.effect}; step "${fault.step}"): ${fault.staged}.`,
+    (fault: Fault) =>
+      `- ${fault.label} (${fault.effect}; step "${fault.step}"${fault.undo ? `, undone by "${fault.undo}"` : ""}): ${fault.staged}.`,
   ),
   "",
   "Left out where a driver or a page cannot stage it:",

@@ -18,6 +18,7 @@ import {
   QUIET_PAUSE_MS,
   type StepBudget,
 } from "./support/phone-day";
+import { FAULTS } from "./support/phone-day-faults";
 import { type DayVerdict, judgeDayOn, STALE_MS, type Unjudged } from "./support/phone-day-model";
 import { recordDay } from "./support/phone-day-page";
 
@@ -218,7 +219,8 @@ for (let index = 0; index < PAGES; index++) {
             }, cmds);
             if (model) await endRun(model, page);
             const verdict = await judge(page, worker);
-            const opened = firstOpenMs > 0 ? `the output opening ${firstOpenMs} ms late, ` : "";
+            const opened =
+              firstOpenMs > 0 ? `${FAULTS.firstOpenSlow.step} ${firstOpenMs} ms, ` : "";
             expect(verdict.problems, `after ${opened}${cmds}`).toEqual([]);
             add(tally, verdict);
           } catch (error) {

@@ -28,8 +28,10 @@ export interface Fault {
   effect: FaultEffect;
   /** How the day stages it, in README's words. */
   staged: string;
-  /** The day's step that makes it, as its failing sequence prints it. */
+  /** The day's step that makes it, as a failing sequence prints it (its label begins so). */
   step: string;
+  /** The step that undoes it, for a fault that lasts until the phone ends it. */
+  undo?: string;
   /** Where it cannot be staged, and why. */
   cannotStage: Partial<Record<Stage, string>>;
 }
@@ -41,7 +43,8 @@ export const FAULTS = {
     label: "the page hidden",
     effect: "silences",
     staged: "the page's visibility set by the driver; the app cancels the hold",
-    step: "the page hides / the page shows again",
+    step: "the page hides",
+    undo: "the page shows again",
     cannotStage: {},
   },
   call: {
@@ -50,14 +53,15 @@ export const FAULTS = {
     effect: "silences",
     staged:
       "in the page: every context, and every one made meanwhile, reads 'interrupted', and resume() stays pending or is refused until the end, as on an iPhone",
-    step: "a call takes the audio / the call ends",
+    step: "a call takes the audio",
+    undo: "the call ends",
     cannotStage: {},
   },
   turn: {
     label: "the phone turned",
     effect: "silences",
     staged: "DevTools' screen orientation; the app cancels the hold",
-    step: "the phone turns",
+    step: "the phone turns to",
     cannotStage: {
       firefox: NO_DEVTOOLS,
       webkit: "no screen.orientation, no DevTools",
@@ -78,7 +82,8 @@ export const FAULTS = {
     ends: "the output quick again",
     effect: "delays",
     staged: "in the page: each resume() 0.3-2 s late, as an output that wakes slowly",
-    step: "the output is slow to come back / the output comes back at once again",
+    step: "the output is slow to come back",
+    undo: "the output comes back at once again",
     cannotStage: {},
   },
   slowOutput: {
@@ -86,7 +91,8 @@ export const FAULTS = {
     ends: "the output clocked",
     effect: "delays",
     staged: "the PulseAudio sink left idle, so that the engine takes up to 2 s to open it",
-    step: "the output goes idle, slow to open / the output is clocked again",
+    step: "the output goes idle, slow to open",
+    undo: "the output is clocked again",
     cannotStage: {
       chromium: "Chromium plays muted under Playwright, with no sound server",
       webkit: "measured for Firefox's idle sink only",
@@ -98,7 +104,7 @@ export const FAULTS = {
     effect: "delays",
     staged:
       "in a third of the runs, the page's first resume() 0.3-1.2 s late, as a Bluetooth headset waking",
-    step: "the output opening late (a run's first open)",
+    step: "the output opening late",
     cannotStage: {},
   },
   suspended: {
@@ -127,7 +133,7 @@ export const FAULTS = {
     label: "a file lost",
     effect: "loses its file",
     staged: "the press sound or a release clip refused once by the site (HTTP 404)",
-    step: "… fails to load once",
+    step: "fails to load once",
     cannotStage: { worker: "the worker serves every sound from its precache" },
   },
   slowLoad: {
@@ -135,7 +141,7 @@ export const FAULTS = {
     effect: "loses its file",
     staged:
       "the next load of a file held back 0.3-5 s in the page, past the release clip's wait at times",
-    step: "…, and comes N ms late the next time",
+    step: "late the next time",
     cannotStage: {},
   },
 } as const satisfies Record<string, Fault>;

@@ -388,7 +388,7 @@ function userSteps(abilities: Abilities, quietPauses: boolean): Weighted[] {
     steps.push(
       sometimes(
         fc.constant(
-          everyFinger("the platform cancels the touches", async (p) => {
+          everyFinger(FAULTS.touchCancel.step, async (p) => {
             p.fingers.clear();
             await p.app.cancelTouches();
           }),
@@ -432,11 +432,11 @@ function toggle(
 }
 
 const HIDE: [string, (p: DayPage) => Promise<void>] = [
-  "the page hides",
+  FAULTS.hidden.step,
   (p) => p.app.setHidden(true),
 ];
 const SHOW: [string, (p: DayPage) => Promise<void>] = [
-  "the page shows again",
+  FAULTS.hidden.undo,
   (p) => p.app.setHidden(false),
 ];
 
@@ -485,7 +485,7 @@ function phoneSteps(abilities: Abilities): Weighted[] {
     seldom(
       fc.constant(
         step(
-          "the platform suspends the audio context",
+          FAULTS.suspended.step,
           () => true,
           async (_, p) => {
             if (!(await hasLiveContext(p))) return;
@@ -499,14 +499,14 @@ function phoneSteps(abilities: Abilities): Weighted[] {
     ...toggle(
       "interrupted",
       fc.boolean().map((refuse) => [
-        `a call takes the audio (resume ${refuse ? "refused" : "pending"} until it ends)`,
+        `${FAULTS.call.step} (resume ${refuse ? "refused" : "pending"} until it ends)`,
         async (p) => {
           await logged(p, FAULTS.call.label);
           await p.app.evaluate((refuse: boolean) => window.__dayPhone.interrupt(refuse), refuse);
         },
       ]),
       [
-        "the call ends",
+        FAULTS.call.undo,
         async (p) => {
           await p.app.evaluate(() => window.__dayPhone.endInterruption());
           await logged(p, FAULTS.call.ends);
@@ -517,14 +517,14 @@ function phoneSteps(abilities: Abilities): Weighted[] {
     ...toggle(
       "slowResume",
       fc.integer({ min: 300, max: 2000 }).map((ms) => [
-        `the output is slow to come back: each resume takes ${ms} ms more`,
+        `${FAULTS.slowResume.step}: each resume takes ${ms} ms more`,
         async (p) => {
           await logged(p, FAULTS.slowResume.label);
           await p.app.evaluate((ms: number) => window.__dayPhone.slowResume(ms), ms);
         },
       ]),
       [
-        "the output comes back at once again",
+        FAULTS.slowResume.undo,
         async (p) => {
           await p.app.evaluate(() => window.__dayPhone.slowResume(0));
           await logged(p, FAULTS.slowResume.ends);
@@ -535,9 +535,7 @@ function phoneSteps(abilities: Abilities): Weighted[] {
       seldom(
         fc.constant(
           step(
-            what === "closed"
-              ? "the platform closes the audio context"
-              : "the audio context's clock freezes",
+            FAULTS[what].step,
             () => true,
             (_, p) =>
               p.app.read(settled(callSource(stageFault, { what, label: FAULTS[what].label }))),
@@ -561,9 +559,9 @@ function phoneSteps(abilities: Abilities): Weighted[] {
         .map(([file, lost, lateMs]) =>
           step(
             [
-              ...(lost ? [`${file} fails to load once`] : []),
+              ...(lost ? [`${file} ${FAULTS.lost.step}`] : []),
               ...(lateMs > 0
-                ? [`${lost ? "and" : file} comes ${lateMs} ms late the next time`]
+                ? [`${lost ? "and" : file} comes ${lateMs} ms ${FAULTS.slowLoad.step}`]
                 : []),
             ].join(", "),
             () => true,
@@ -591,14 +589,14 @@ function phoneSteps(abilities: Abilities): Weighted[] {
       ...toggle(
         "slowOutput",
         fc.constant([
-          "the output goes idle, slow to open",
+          FAULTS.slowOutput.step,
           async (p) => {
             await logged(p, FAULTS.slowOutput.label);
             await p.audio?.setClocked(false);
           },
         ]),
         [
-          "the output is clocked again",
+          FAULTS.slowOutput.undo,
           async (p) => {
             await p.audio?.setClocked(true);
             await logged(p, FAULTS.slowOutput.ends);
@@ -612,7 +610,7 @@ function phoneSteps(abilities: Abilities): Weighted[] {
       seldom(
         fc.constantFrom(...TURNS).map(([type, angle]) =>
           step(
-            `the phone turns to ${angle}°`,
+            `${FAULTS.turn.step} ${angle}°`,
             (m) => m.angle !== angle,
             async (m, p) => {
               m.angle = angle;
