@@ -441,9 +441,9 @@ const SHOW: [string, (p: DayPage) => Promise<void>] = [
 ];
 
 /**
- * A day in few steps that every `npm test` runs: a hold, the page hidden and shown again, and then
- * a pause past the quiet period, which the output must be let go in, and a hold that must be
- * answered after it.
+ * A day in few steps that every `npm test` runs: a hold, the page hidden as its release clip plays
+ * and shown again before it ends, and then a pause past the quiet period, which the output must
+ * be let go in, and a hold that must be answered after it.
  */
 export function hiddenThenQuiet(): fc.AsyncCommand<DayModel, DayPage>[] {
   const answered = step(`a hold of ${ANSWERED_HOLD_MS} ms`, free, (_, p) =>
@@ -467,7 +467,7 @@ export function hiddenThenQuiet(): fc.AsyncCommand<DayModel, DayPage>[] {
   return [
     answered,
     set(true, HIDE),
-    pause(HELD_MS),
+    pause(TAP_MS),
     set(false, SHOW),
     pause(QUIET_PAUSE_MS, ", past the quiet period"),
     answered,
