@@ -223,6 +223,43 @@ const ROWS: Record<string, Row> = {
     day: day([1000, "hidden"], [1200, "clip"], [1300, "shown"]),
     problems: [/started while the page was hidden/, /outside every lift's wait/],
   },
+  "a call over before the landing, the output working again: answered at once": {
+    day: day(
+      [200, "fault", FAULTS.call.label],
+      [200, "state", 0, "interrupted"],
+      [800, "fault", FAULTS.call.ends],
+      [850, "state", 0, "running"],
+      ...answered(1000),
+    ),
+    judged: 1,
+  },
+  "a call over before the landing, the output working again, and a clip 300 ms late": {
+    day: day(
+      [200, "fault", FAULTS.call.label],
+      [200, "state", 0, "interrupted"],
+      [800, "fault", FAULTS.call.ends],
+      [850, "state", 0, "running"],
+      [1000, "down"],
+      [1510, "press"],
+      [1900, "up"],
+      [2200, "clip"],
+    ),
+    problems: [/no release clip on a working context by 1950 ms/],
+  },
+  "a call over before the landing, the output back only after it": {
+    day: day(
+      [200, "fault", FAULTS.call.label],
+      [200, "state", 0, "interrupted"],
+      [800, "fault", FAULTS.call.ends],
+      [850, "state", 0, "suspended"],
+      [1000, "down"],
+      [1300, "state", 0, "running"],
+      [1510, "press"],
+      [1900, "up"],
+      [2200, "clip"],
+    ),
+    judged: 0,
+  },
   "an output slow to come back: the clip late, within its wait": {
     day: day(
       [500, "fault", FAULTS.slowResume.label],

@@ -240,7 +240,8 @@ const slowness = (stalls: Stall[], from: number, to: number) =>
  * STALE_MS of it, one per hold; each on a running context, never while the page is hidden; in the
  * order of their gestures, and none that waited within OUT_OF_TURN_MS of a later gesture's sound.
  *
- * Every recognised hold far from every fault, on a page that may sound, is judged at once: its
+ * Every recognised hold far from every fault (one that ended SETTLED_MS before the landing, or
+ * before it with the output working through the hold), on a page that may sound, is judged at once: its
  * press sound, if the user held long enough for it, on a working context (running, its clock
  * moving) by PRESS_BY_MS after the landing, and its release clip within CLIP_ANSWER_MS of the lift,
  * each later only by as much as the page measured itself slow meanwhile. Every other one still
@@ -351,7 +352,16 @@ export function judgeDay(
       skip("cancelled before its press sound was due");
       continue;
     } else {
-      const near = overlaps(faults, hold.down - SETTLED_MS, (end?.t ?? until) + CLIP_ANSWER_MS);
+      const answered = (end?.t ?? until) + CLIP_ANSWER_MS;
+      // A fault over before the landing is mended once the output works through the whole hold,
+      // but for a file's: the next request loads it afresh.
+      const mended = (f: Span) =>
+        f.effect !== "loses its file" &&
+        f.to < hold.down &&
+        running.some((r) => r.from <= hold.down && r.to >= answered);
+      const near = faults.find(
+        (f) => f.from <= answered && f.to >= hold.down - SETTLED_MS && !mended(f),
+      );
       if (near) skip(`near ${near.what}`);
       else {
         judged++;
