@@ -416,6 +416,27 @@ const ROWS: Record<string, Row> = {
     judged: 0,
   },
 
+  "a second context after the audio starved for half a second": {
+    day: day(
+      ...answered(1000),
+      [3000, "stall", 600, "audio"],
+      [3100, "context"],
+      ...answered(4000, 4900, 1),
+    ),
+    judged: 2,
+  },
+  "a clip on a frozen clock, heard by no one, though a new context ran at once": {
+    day: day(
+      [1000, "down"],
+      [1510, "press"],
+      [1800, "fault", FAULTS.frozen.label],
+      [1900, "up"],
+      [1905, "clip"],
+      [1950, "context"],
+    ),
+    problems: [/no release clip, though the output worked at 1950 ms/],
+  },
+
   // The output let go.
   "the output let go in the quiet": {
     day: day(
