@@ -281,7 +281,9 @@ const ROWS: Record<string, Row> = {
       [2200, "state", 0, "running"],
       [3000, "fault", FAULTS.slowResume.ends],
     ),
-    problems: [/no release clip, though the output worked at 2200 ms/],
+    problems: [
+      /no release clip, though the output worked at 2200 ms and its file had come by 2200 ms/,
+    ],
   },
   "an output back 1.5 s after the lift: the clip may be dropped": {
     day: day(
@@ -386,6 +388,19 @@ const ROWS: Record<string, Row> = {
   "a clip file held back 500 ms, and no clip": {
     day: day([1000, "down"], [1510, "press"], [1900, "up"], [2400, "slow load", CLIP_FILE, 1005]),
     problems: [/no release clip, though the output worked/],
+  },
+  "a clip file held back 900 ms, its turn passed by the next hold's press sound": {
+    day: day(
+      [1000, "down"],
+      [1510, "press"],
+      [1900, "up"],
+      [2000, "down"],
+      [2510, "press"],
+      [2800, "slow load", CLIP_FILE, 1005],
+      [2900, "up"],
+      [2905, "clip"],
+    ),
+    judged: 0,
   },
   "a press sound's file refused: no press sound, the clip at once": {
     day: day(

@@ -408,15 +408,20 @@ export function judgeDay(
       const by = lift.t + LATE_ANSWER_MS + room(lift.t, lift.t + LATE_ANSWER_MS);
       const works = worksIn(lift.t, by);
       const own = ownFileLate(faults, undefined, hold.down - SETTLED_MS, by);
-      const ready = Math.min(...works);
+      // The clip could start once the output worked and any clip's file held back at the lift
+      // had come (the draw is the app's).
+      const came = faults
+        .filter((f) => f.what === FAULTS.slowLoad.label && f.file !== PRESS_SOUND)
+        .filter((f) => f.from <= lift.t && f.to > lift.t)
+        .map((f) => f.to);
+      const ready = Math.max(Math.min(...works), ...came);
       // Out of turn: a sound of a later gesture began before the clip could, or just after.
       const turnPassed = inTurn.some(
-        (later) =>
-          later.hold.down > lift.t && later.sound.t <= Math.max(ready, lift.t) + OUT_OF_TURN_MS,
+        (later) => later.hold.down > lift.t && later.sound.t <= ready + OUT_OF_TURN_MS,
       );
       if (works.length > 0 && !overlaps(silencing, lift.t, by) && !own && !turnPassed) {
         problems.push(
-          `${describe(hold)}: no release clip, though the output worked at ${fmt(ready)}, within ${fmt(LATE_ANSWER_MS)} of the lift`,
+          `${describe(hold)}: no release clip, though the output worked at ${fmt(Math.min(...works))} and its file had come by ${fmt(ready)}, within ${fmt(LATE_ANSWER_MS)} of the lift`,
         );
       }
     }
