@@ -440,7 +440,7 @@ const ROWS: Record<string, Row> = {
     ),
     judged: 2,
   },
-  "a clip on a frozen clock, heard by no one, though a new context ran at once": {
+  "a clip lost to a clock frozen just before the lift": {
     day: day(
       [1000, "down"],
       [1510, "press"],
@@ -449,7 +449,20 @@ const ROWS: Record<string, Row> = {
       [1905, "clip"],
       [1950, "context"],
     ),
-    problems: [/no release clip, though the output worked at 1950 ms/],
+    judged: 0,
+  },
+  "sounds on a clock frozen 3 s before": {
+    day: day([500, "fault", FAULTS.frozen.label], ...answered(4000)),
+    problems: [
+      /radio.mp3 at 4510 ms: on context #0, its clock frozen since 500 ms/,
+      /sold3.mp3 at 4905 ms: on context #0, its clock frozen since 500 ms/,
+      /no press sound on a working context by 4600 ms .*not working/,
+      /no release clip on a working context by 4950 ms .*not working/,
+    ],
+  },
+  "a hold 3 s after a freeze, answered on a new context": {
+    day: day([500, "fault", FAULTS.frozen.label], [3000, "context"], ...answered(4000, 4900, 1)),
+    judged: 1,
   },
 
   // The output let go.

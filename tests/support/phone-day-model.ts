@@ -240,6 +240,8 @@ const slowness = (stalls: Stall[], from: number, to: number) =>
  * STALE_MS of it, one per hold; each on a running context, never while the page is hidden; in the
  * order of their gestures, and none that waited within OUT_OF_TURN_MS of a later gesture's sound.
  *
+ * A sound started on a clock frozen SETTLED_MS before is lost by the page.
+ *
  * Every recognised hold far from every fault (one that ended SETTLED_MS before the landing, or
  * before it with the output working through the hold), on a page that may sound, is judged at once: its
  * press sound, if the user held long enough for it, on a working context (running, its clock
@@ -269,8 +271,21 @@ export function judgeDay(
   const freezes = log.flatMap((e) =>
     e.kind === "fault" && e.what === FAULTS.frozen.label ? [{ context: e.context, t: e.t }] : [],
   );
-  const working = (s: SourceStart) =>
-    s.state === "running" && !freezes.some((f) => f.context === s.context && f.t <= s.t);
+  const frozenSince = (s: SourceStart) =>
+    freezes.find((f) => f.context === s.context && f.t <= s.t)?.t;
+  const working = (s: SourceStart) => s.state === "running" && frozenSince(s) === undefined;
+  // A frozen clock says 'running' and plays nothing: only watching it lose time tells. A sound
+  // lost to it soon after it froze is the phone's doing; SETTLED_MS on, the page must have seen.
+  const lostToFreeze = (s: SourceStart | undefined) =>
+    s !== undefined && s.t < (frozenSince(s) ?? -Infinity) + SETTLED_MS;
+  for (const s of probe.starts) {
+    const since = frozenSince(s);
+    if (since !== undefined && s.t >= since + SETTLED_MS) {
+      problems.push(
+        `${s.file} at ${fmt(s.t)}: on context #${s.context}, its clock frozen since ${fmt(since)}`,
+      );
+    }
+  }
 
   const heardBy = new Map<Hold, Heard>();
   const heardOf = (h: Hold) => heardBy.get(h) ?? {};
@@ -318,7 +333,7 @@ export function judgeDay(
     heardBy.set(hold, heard);
   }
 
-  const faults = faultSpans(log, probe, holds, hidden);
+  const faults = faultSpans(log, probe, hidden);
   const silencing = faults.filter((f) => f.effect === "silences");
   const running = runningSpans(log, probe, until, freezes);
   const unjudged: DayVerdict["unjudged"] = {};
@@ -393,7 +408,8 @@ export function judgeDay(
     // turn, took away: whatever only delays the output makes a sound late, never silent.
     const worksIn = (from: number, to: number) =>
       running.filter((r) => r.from <= to && r.to >= from).map((r) => Math.max(r.from, from));
-    if (pressOwed && end && !(heard.press && working(heard.press))) {
+    const owed = (s: SourceStart | undefined) => !(s && (working(s) || lostToFreeze(s)));
+    if (pressOwed && end && owed(heard.press)) {
       const by = end.t - PRESS_ANSWER_MS;
       const from = hold.down + PRESS_BY_MS;
       const works = worksIn(from, by);
@@ -404,7 +420,7 @@ export function judgeDay(
         );
       }
     }
-    if (lift?.active && !(heard.clip && working(heard.clip))) {
+    if (lift?.active && owed(heard.clip)) {
       const by = lift.t + LATE_ANSWER_MS + room(lift.t, lift.t + LATE_ANSWER_MS);
       const works = worksIn(lift.t, by);
       const own = ownFileLate(faults, undefined, hold.down - SETTLED_MS, by);
@@ -583,14 +599,13 @@ function lossesServed(
 /**
  * Everything the phone did to the page's audio (phone-day-faults.ts), each as the span in which it
  * lasted: the page hidden, a call, an output slow to open or to come back, a file held back; a
- * context suspended or closed, a lost file at its refusal, each a moment; and a frozen clock until
- * a hold has met it (see frozenSpans). A turn or a cancelled touch ends a hold and leaves the audio
+ * context suspended, closed or frozen, a lost file at its refusal, each a moment. A turn or a
+ * cancelled touch ends a hold and leaves the audio
  * alone. A stall of the page or its audio is no fault: it gives room, by its length.
  */
 function faultSpans(
   log: DayEntry[],
   probe: Pick<ProbeLog, "fetches" | "stateChanges">,
-  holds: Hold[],
   hidden: Span[],
 ): Span[] {
   const paired = [FAULTS.call, FAULTS.slowResume, FAULTS.slowOutput, FAULTS.firstOpenSlow].flatMap(
@@ -599,7 +614,7 @@ function faultSpans(
         e.kind === "fault" && (e.what === label || e.what === ends) ? e.what === label : undefined,
       ),
   );
-  const moments = [FAULTS.suspended, FAULTS.closed].flatMap(({ label, effect }) =>
+  const moments = [FAULTS.suspended, FAULTS.closed, FAULTS.frozen].flatMap(({ label, effect }) =>
     log.flatMap((e) =>
       e.kind === "fault" && e.what === label ? [{ from: e.t, to: e.t, what: label, effect }] : [],
     ),
@@ -626,59 +641,12 @@ function faultSpans(
         ]
       : [],
   );
-  return [...hidden, ...paired, ...moments, ...refused, ...late, ...frozenSpans(log, probe, holds)];
-}
-
-/**
- * A frozen clock says 'running' and plays nothing; only watching it lose time tells, and the
- * player can watch only from a hold's landing or lift. So the fault lasts, from the user's side,
- * until a hold has met the frozen context running, and begins again whenever the context changes
- * state (a change of state forgets what was seen, by right); it ends for good once a newer context
- * is made.
- */
-function frozenSpans(
-  log: DayEntry[],
-  probe: Pick<ProbeLog, "stateChanges">,
-  holds: Hold[],
-): Span[] {
-  const looks = holds
-    .flatMap((h) => [h.down, h.end?.t ?? Infinity])
-    .filter((t) => t < Infinity)
-    .sort((a, b) => a - b);
-  const spans: Span[] = [];
-  for (const e of log) {
-    if (e.kind !== "fault" || e.what !== FAULTS.frozen.label) continue;
-    const freeze = e;
-    const replaced =
-      log.find((c) => c.kind === "context" && c.index > freeze.context && c.t >= freeze.t)?.t ??
-      Infinity;
-    const changes = probe.stateChanges.filter(
-      (c) => c.context === freeze.context && c.t > freeze.t && c.t < replaced,
-    );
-    // Each stretch between the freeze, the context's changes of state, and its replacement.
-    const bounds = [freeze.t, ...changes.map((c) => c.t), replaced];
-    const stateAt = (t: number) =>
-      changes.filter((c) => c.t <= t).at(-1)?.state ?? stateBefore(probe, freeze.context, t);
-    for (let i = 0; i + 1 < bounds.length; i++) {
-      const from = bounds[i] as number;
-      const to = bounds[i + 1] as number;
-      const met = stateAt(from) === "running" ? looks.find((t) => t >= from && t < to) : undefined;
-      spans.push({ from, to: met ?? to, what: FAULTS.frozen.label, effect: FAULTS.frozen.effect });
-    }
-  }
-  return spans;
+  return [...hidden, ...paired, ...moments, ...refused, ...late];
 }
 
 /** The stretches in which the machine gave the page, or its audio, no time, and by how much. */
 const stallsOf = (log: DayEntry[]): Stall[] =>
   log.flatMap((e) => (e.kind === "stall" ? [{ from: e.from, to: e.t, ms: e.ms, of: e.of }] : []));
-
-/** A context's state just before `t`, from the probe's changes; a new context is suspended. */
-function stateBefore(probe: Pick<ProbeLog, "stateChanges">, context: number, t: number): string {
-  return (
-    probe.stateChanges.filter((c) => c.context === context && c.t < t).at(-1)?.state ?? "suspended"
-  );
-}
 
 /**
  * The spans in which each of the page's contexts worked, up to `until`: it said 'running', and its
