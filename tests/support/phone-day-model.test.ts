@@ -246,14 +246,28 @@ const ROWS: Record<string, Row> = {
     ),
     problems: [/no release clip on a working context by 1950 ms/],
   },
-  "a call over before the landing, the output back only after it": {
+  "a call over before the landing, the output back as the hold began: answered at once": {
     day: day(
       [200, "fault", FAULTS.call.label],
       [200, "state", 0, "interrupted"],
       [800, "fault", FAULTS.call.ends],
       [850, "state", 0, "suspended"],
       [1000, "down"],
-      [1300, "state", 0, "running"],
+      [1000 + TAP_LASTS_MS - 50, "state", 0, "running"],
+      [1510, "press"],
+      [1900, "up"],
+      [1905, "clip"],
+    ),
+    judged: 1,
+  },
+  "a call over before the landing, the output back only later": {
+    day: day(
+      [200, "fault", FAULTS.call.label],
+      [200, "state", 0, "interrupted"],
+      [800, "fault", FAULTS.call.ends],
+      [850, "state", 0, "suspended"],
+      [1000, "down"],
+      [1000 + TAP_LASTS_MS + 50, "state", 0, "running"],
       [1510, "press"],
       [1900, "up"],
       [2200, "clip"],
@@ -306,7 +320,7 @@ const ROWS: Record<string, Row> = {
       [1900, "up"],
       [1905, "clip", 1],
     ),
-    judged: 0,
+    judged: 1,
   },
   "a context closed, and no sound though a new one ran": {
     day: day(
@@ -317,8 +331,22 @@ const ROWS: Record<string, Row> = {
       [1900, "up"],
     ),
     problems: [
-      /no press sound, though the output worked/,
-      /no release clip, though the output worked/,
+      /no press sound on a working context by 1600 ms/,
+      /no release clip on a working context by 1950 ms/,
+    ],
+  },
+
+  "a context closed, a new one late, and no sound though it ran": {
+    day: day(
+      [500, "fault", FAULTS.closed.label],
+      [600, "state", 0, "closed"],
+      [1000, "down"],
+      [1400, "context"],
+      [1900, "up"],
+    ),
+    problems: [
+      /no press sound, though the output worked at 1600 ms/,
+      /no release clip, though the output worked at 1900 ms/,
     ],
   },
 
@@ -428,7 +456,7 @@ const ROWS: Record<string, Row> = {
       [1900, "up"],
       [1905, "clip", 1],
     ),
-    judged: 0,
+    judged: 1,
   },
 
   "a second context after the audio starved for half a second": {

@@ -243,7 +243,8 @@ const slowness = (stalls: Stall[], from: number, to: number) =>
  * A sound started on a clock frozen SETTLED_MS before is lost by the page.
  *
  * Every recognised hold far from every fault (one that ended SETTLED_MS before the landing, or
- * before it with the output working through the hold), on a page that may sound, is judged at once: its
+ * before it with the output working before a sound can be due and through the hold), on a page
+ * that may sound, is judged at once: its
  * press sound, if the user held long enough for it, on a working context (running, its clock
  * moving) by PRESS_BY_MS after the landing, and its release clip within CLIP_ANSWER_MS of the lift,
  * each later only by as much as the page measured itself slow meanwhile. Every other one still
@@ -368,12 +369,12 @@ export function judgeDay(
       continue;
     } else {
       const answered = (end?.t ?? until) + CLIP_ANSWER_MS;
-      // A fault over before the landing is mended once the output works through the whole hold,
-      // but for a file's: the next request loads it afresh.
+      // A fault over before the landing is mended if the output works before any sound of the
+      // hold can be due and through the hold, but for a file's: the next request loads it afresh.
       const mended = (f: Span) =>
         f.effect !== "loses its file" &&
         f.to < hold.down &&
-        running.some((r) => r.from <= hold.down && r.to >= answered);
+        running.some((r) => r.from <= hold.down + TAP_LASTS_MS && r.to >= answered);
       const near = faults.find(
         (f) => f.from <= answered && f.to >= hold.down - SETTLED_MS && !mended(f),
       );
