@@ -176,6 +176,17 @@ const ROWS: Record<string, Row> = {
     day: day([1000, "down"], [1100, "move", 40], [1510, "press"], [1900, "up"], [1905, "clip"]),
     problems: [/answered as a hold, though it was dragged at 1100 ms/, /answered as a hold/],
   },
+  "a clip just after a quick key press that followed a hold's lift: the hold's": {
+    day: day(
+      [1000, "down"],
+      [1510, "press"],
+      [1900, "up"],
+      [1907, "down"],
+      [1911, "up"],
+      [1913, "clip"],
+    ),
+    judged: 1,
+  },
   "a press sound after its hold ended": {
     day: day([1000, "down"], [1450, "up"], [1455, "clip"], [1460, "press"]),
     problems: [/a press sound with no hold down/],

@@ -301,17 +301,20 @@ export function judgeDay(
       problems.push(`${what}: not a sound of the app`);
       continue;
     }
+    // A release clip answers the latest lift still waiting for one that may have been a hold (an
+    // earlier one's clip was dropped, or is out of turn); only where every lift in reach was a
+    // tap's does it answer a tap.
+    const lifts = holds.filter(
+      (h) =>
+        h.end?.how === "lift" &&
+        !heardOf(h).clip &&
+        h.end.t - CLOCK_GRAIN_MS <= s.t &&
+        s.t <= h.end.t + STALE_MS + room(h.end.t, s.t),
+    );
+    const couldHold = (h: Hold) => lastedFor(h) >= TAP_LASTS_MS && !draggedBy(h, TAP_LASTS_MS);
     const hold = isPress
       ? holds.find((h) => h.down <= s.t && s.t <= (h.end?.t ?? Infinity) + CLOCK_GRAIN_MS)
-      : holds
-          .filter(
-            (h) =>
-              h.end?.how === "lift" &&
-              !heardOf(h).clip &&
-              h.end.t - CLOCK_GRAIN_MS <= s.t &&
-              s.t <= h.end.t + STALE_MS + room(h.end.t, s.t),
-          )
-          .at(-1);
+      : (lifts.filter(couldHold).at(-1) ?? lifts.at(-1));
     if (!hold) {
       problems.push(
         isPress
