@@ -69,7 +69,8 @@ function record(events: Event[]) {
         log.push({ kind, id: at.id, onButton: true, active: true, t });
         break;
       case "move":
-        log.push({ kind, id: at.id, x: at.x + a, y: at.y, onButton: true, t });
+        // Past the button's half-width, the move reaches the window only.
+        log.push({ kind, id: at.id, x: at.x + a, y: at.y, onButton: Math.abs(a) < 35, t });
         break;
       case "cancel":
         log.push({ kind, id: at.id, onButton: true, t });
@@ -186,6 +187,10 @@ const ROWS: Record<string, Row> = {
       [1913, "clip"],
     ),
     judged: 1,
+  },
+  "a finger that slid off the button, never answered": {
+    day: day([1000, "down"], [1100, "move", 40], [3000, "up"]),
+    judged: 0,
   },
   "a press sound after its hold ended": {
     day: day([1000, "down"], [1450, "up"], [1455, "clip"], [1460, "press"]),

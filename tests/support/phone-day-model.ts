@@ -124,9 +124,9 @@ export function holdsSeen(log: DayEntry[]): Hold[] {
         if (e.onButton && !tracked) start(e.id, e.x, e.y, e.t, "finger", e.active);
         break;
       case "move":
-        // Only what reaches the button counts: WebKitGTK does not hold its WebDriver pen to the
-        // capture that the button sets, and a move off the button never reaches the app.
-        if (e.onButton && tracked?.id === e.id && tracked.hold.draggedAt === undefined) {
+        // A finger that slides past the slop drags, wherever it goes: off the button too, as
+        // WebKitGTK lets its WebDriver pen escape the capture that the button sets.
+        if (tracked?.id === e.id && tracked.hold.draggedAt === undefined) {
           if (Math.hypot(e.x - tracked.x, e.y - tracked.y) > TOUCH_SLOP_PX) {
             tracked.hold.draggedAt = e.t;
           }
