@@ -11,7 +11,8 @@ export default mergeConfig(
       outputFile: { json: "test-results/vitest.json" },
       projects: [
         // Logic that needs no page: the recogniser, the draw, the player against a fake context,
-        // the bench's analysis of what it records, and the asset script's intelligibility measure.
+        // the bench's analysis of what it records, the asset script's intelligibility measure,
+        // and the phone's day's judge.
         {
           extends: true,
           test: {
@@ -22,6 +23,7 @@ export default mergeConfig(
               "scripts/**/*.test.ts",
               "server/**/*.test.ts",
               "harness/**/*.test.ts",
+              "tests/support/**/*.test.ts",
             ],
             exclude: ["src/**/*.dom.test.ts"],
           },

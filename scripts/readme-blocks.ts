@@ -1,9 +1,10 @@
-// The blocks of README.md and tests/README.md that list what the code lists (what each engine's
-// phone's day leaves out, what each engine cannot show, and the install line), and the figures in
-// their prose that the code holds (the hold delay, the player's waits, the quiet period). Each is
-// written between its markers by `npm run readme-blocks`, and a unit test fails while one is stale.
-// A block's markers stand on lines of their own; a figure's stand either side of it within its
-// sentence, `<!-- hold delay -->500 ms<!-- end hold delay -->`, and show nothing on the page.
+// The blocks of README.md and tests/README.md that list what the code lists (what the phone does on
+// its day and where a day leaves it out, what each engine cannot show, and the install line), and
+// the figures in their prose that the code holds (the hold delay, the player's waits, the quiet
+// period). Each is written between its markers by `npm run readme-blocks`, and a unit test fails
+// while one is stale. A block's markers stand on lines of their own; a figure's stand either side
+// of it within its sentence, `<!-- hold delay -->500 ms<!-- end hold delay -->`, and show nothing
+// on the page.
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { fillBlock } from "../bench/marked-block";
@@ -15,6 +16,7 @@ import { CLIP_WAIT_MS, ENDED_MARGIN_MS, TURN_GAP_MS } from "../src/sound-player"
 import { type EngineLimit, LIMITS } from "../tests/support/engine-limits";
 import { LOADED_MACHINE_MS } from "../tests/support/lengths";
 import { LEFT_OUT } from "../tests/support/phone-day";
+import { FAULTS, type Fault, type Stage } from "../tests/support/phone-day-faults";
 import { BROWSER_NEEDS, installLine } from "./browser-needs";
 
 const ROOT = join(import.meta.dirname, "..");
@@ -29,10 +31,22 @@ const ENGINE_NAMES = Object.keys(ENGINES) as EngineName[];
 /** A test file named for the one engine it runs in, as playwright.config.ts reads the name. */
 const ONE_ENGINE_FILE = /\.(\w+)\.spec\.ts$/;
 
-const leftOut = (): string[] =>
-  ENGINE_NAMES.map(
-    (engine) => `- ${ENGINES[engine]}: ${LEFT_OUT[engine].join("; ") || "nothing"}.`,
-  );
+/** Where a day's page may not stage everything: its engine, or its worker on. */
+const STAGES: Record<Stage, string> = { ...ENGINES, worker: "A page with the worker on" };
+
+/** Each fault of the day, what it does to a waiting sound, and how it is staged; then what is left out where. */
+const leftOut = (): string[] => [
+  ...Object.values(FAULTS).map(
+    (fault: Fault) =>
+      `- ${fault.label} (${fault.effect}; step "${fault.step}"${fault.undo ? `, undone by "${fault.undo}"` : ""}): ${fault.staged}.`,
+  ),
+  "",
+  "Left out where a driver or a page cannot stage it:",
+  "",
+  ...(Object.keys(STAGES) as Stage[]).map(
+    (stage) => `- ${STAGES[stage]}: ${LEFT_OUT[stage].join("; ") || "nothing"}.`,
+  ),
+];
 
 /** Where a group of limits leaves its tests running: one engine, or all but some. */
 function whereRun(skippedIn: EngineName[]): string {

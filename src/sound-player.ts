@@ -29,9 +29,6 @@ import {
 import { soundAllowed } from "./sound-allowed";
 import { SoundBuffers } from "./sound-buffers";
 
-/** Kept for the tests of other files that still import it from here. */
-export { QUIET_SUSPEND_MS } from "./output-lifecycle";
-
 /**
  * How long after its lift a release clip may still start. The clip is the other side's answer,
  * and a radio's answer is never instant: the other side takes a moment to key up, so an answer a

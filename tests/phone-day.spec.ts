@@ -1,10 +1,10 @@
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import fc from "fast-check";
+import type { AppTab } from "../harness/app-tab";
 import { pageScript } from "../harness/page-script";
-import { LONG_PRESS_DELAY_MS } from "../src/long-press";
 import { expect, test } from "./support/engine-test";
-import { LOADED_MACHINE_MS, sleep } from "./support/lengths";
+import { HELD_MS, LOADED_MACHINE_MS, sleep } from "./support/lengths";
 import {
   type DayModel,
   type DayPage,
@@ -13,9 +13,12 @@ import {
   firstOpen,
   freshModel,
   freshPage,
+  hiddenThenQuiet,
   LEFT_OUT,
+  QUIET_PAUSE_MS,
   type StepBudget,
 } from "./support/phone-day";
+import { FAULTS } from "./support/phone-day-faults";
 import { type DayVerdict, judgeDayOn, STALE_MS, type Unjudged } from "./support/phone-day-model";
 import { recordDay } from "./support/phone-day-page";
 
@@ -39,12 +42,12 @@ const DAY_SEED = Number(process.env.CHAOS_SEED);
  */
 const RUN_STEPS = 160;
 /**
- * The floors on what a day judges by what the user must hear. A long day judges most of its
- * recognised holds in each engine, over all its pages: the others are cancelled, lifted before a
- * press sound is due, or near a fault. The short day judges enough holds with both sounds to fail
- * when they do not come.
+ * The floors on what a day judges by what the user must hear at once. A long day judges most of
+ * its recognised holds in each engine, over all its pages: the others are cancelled before a press
+ * sound is due, on a page not yet allowed to sound, or near a fault. The short day judges enough
+ * holds with both sounds to fail when they do not come.
  */
-const JUDGED_SHARE = 0.6;
+const JUDGED_SHARE = 0.8;
 const JUDGED_IN_SHORT_DAY = 10;
 /**
  * Where each page of a long day leaves its figures, so that the last one to finish judges the
@@ -66,7 +69,14 @@ const REPORT_MS = 20_000;
 /** Each page's own seed, spread over fast-check's range. */
 const pageSeed = (page: number) => (DAY_SEED + page * 0x9e3779b1) % 2 ** 31;
 
-test.use({ autoplay: "default", prelude: pageScript(recordDay, LONG_PRESS_DELAY_MS) });
+test.use({ autoplay: "default", prelude: pageScript(recordDay) });
+
+/**
+ * Every other page of a long day runs with its worker on, as users run the app: it serves the
+ * sounds from its precache, so that no file can be lost there. The others keep it out, so that a
+ * lost file is really fetched.
+ */
+const withWorker = (page: number) => page % 2 === 1;
 
 type Tally = Omit<DayVerdict, "problems"> & { runs: number };
 
@@ -75,15 +85,17 @@ const emptyTally = (): Tally => ({
   holds: 0,
   recognised: 0,
   judged: 0,
+  both: 0,
   unjudged: {},
   pressAfter: [],
   clipAfter: [],
   sounds: 0,
+  contexts: 0,
 });
 
 function add(tally: Tally, { problems: _, ...verdict }: DayVerdict): void {
   tally.runs++;
-  for (const key of ["holds", "recognised", "judged", "sounds"] as const) {
+  for (const key of ["holds", "recognised", "judged", "both", "sounds", "contexts"] as const) {
     tally[key] += verdict[key];
   }
   for (const [why, n] of Object.entries(verdict.unjudged) as [Unjudged, number][]) {
@@ -104,10 +116,10 @@ function spread(ms: number[]): string {
 /** Each failing run's page is written out, numbered: the last is the shortest sequence. */
 let failedRuns = 0;
 
-async function judge(page: DayPage): Promise<DayVerdict> {
+async function judge(page: DayPage, worker: boolean): Promise<DayVerdict> {
   // Long enough for every sound asked for to have started, or to be too late to.
   await sleep(STALE_MS + LOADED_MACHINE_MS);
-  const { verdict, log, probe } = await judgeDayOn(page.app);
+  const { verdict, log, probe } = await judgeDayOn(page.app, { workerKeptOut: !worker });
   // What the page saw and played, to read beside the failing sequence.
   if (verdict.problems.length > 0) {
     const file = test.info().outputPath(`failed-run-${++failedRuns}.json`);
@@ -117,10 +129,46 @@ async function judge(page: DayPage): Promise<DayVerdict> {
   return verdict;
 }
 
+type OpenApp = (options: { installed: boolean }) => Promise<AppTab>;
+
+/** Opens the day's page, with its worker on or kept out. */
+async function openDay(
+  { openApp, site, audio }: Pick<DayPage, "site" | "audio"> & { openApp: OpenApp },
+  worker: boolean,
+): Promise<DayPage> {
+  // Kept out, the worker would not serve a sound from its precache, out of reach of a lost file.
+  if (!worker) site.lose("sw.js", Infinity);
+  const app = await openApp({ installed: worker });
+  return { app, site, audio, fingers: new Map(), lost: new Set(), angle: 0 };
+}
+
+test(`a phone's day in few steps, the worker on: a hold, the page hidden and shown, ${QUIET_PAUSE_MS} ms of quiet, a hold`, async ({
+  openApp,
+  site,
+  audio,
+}) => {
+  test.setTimeout(QUIET_PAUSE_MS + 60_000);
+  const page = await openDay({ openApp, site, audio }, true);
+  // A first hold to let the page sound, so that every hold of the day is answered.
+  await page.app.hold(HELD_MS);
+  const model = freshModel(page, { count: 0, budget: Infinity });
+  const steps = hiddenThenQuiet();
+  for (const step of steps) {
+    expect(step.check(model), String(step)).toBe(true);
+    await step.run(model, page);
+  }
+  await endRun(model, page);
+  const verdict = await judge(page, true);
+  expect(verdict.problems, `after ${steps.join(", ")}`).toEqual([]);
+  expect(verdict.both, "holds judged with both sounds").toBeGreaterThanOrEqual(1);
+});
+
 for (let index = 0; index < PAGES; index++) {
   const seed = pageSeed(index);
   const steps = Math.ceil(STEPS / PAGES);
-  test(`a phone's day, page ${index + 1} of ${PAGES}: ${steps} steps, seed ${seed}`, async ({
+  const worker = LONG_DAY && withWorker(index);
+  const kind = worker ? ", the worker on" : "";
+  test(`a phone's day, page ${index + 1} of ${PAGES}${kind}: ${steps} steps, seed ${seed}`, async ({
     engine,
     openApp,
     site,
@@ -137,16 +185,7 @@ for (let index = 0; index < PAGES; index++) {
     console.log(
       `${engine}: phone's day page ${index + 1}/${PAGES}, seed ${seed} (day ${DAY_SEED})`,
     );
-    // The worker would serve every sound from its precache, out of reach of a lost file.
-    site.lose("sw.js", Infinity);
-    const page: DayPage = {
-      app: await openApp(),
-      site,
-      audio,
-      fingers: new Map(),
-      lost: new Set(),
-      angle: 0,
-    };
+    const page = await openDay({ openApp, site, audio }, worker);
     // The page runs its share of the day, however its runs fall; a failing run replays whole.
     const ran: StepBudget = {
       count: 0,
@@ -163,6 +202,7 @@ for (let index = 0; index < PAGES; index++) {
             length: RUN_STEPS,
             // A pause past the quiet period takes the better part of a minute: long days only.
             quietPauses: LONG_DAY,
+            worker,
             replayPath: process.env.CHAOS_REPLAY,
           }),
           MAX_SHRINKS,
@@ -178,8 +218,9 @@ for (let index = 0; index < PAGES; index++) {
               return { model, real: page };
             }, cmds);
             if (model) await endRun(model, page);
-            const verdict = await judge(page);
-            const opened = firstOpenMs > 0 ? `the output opening ${firstOpenMs} ms late, ` : "";
+            const verdict = await judge(page, worker);
+            const opened =
+              firstOpenMs > 0 ? `${FAULTS.firstOpenSlow.step} ${firstOpenMs} ms, ` : "";
             expect(verdict.problems, `after ${opened}${cmds}`).toEqual([]);
             add(tally, verdict);
           } catch (error) {
@@ -203,18 +244,22 @@ for (let index = 0; index < PAGES; index++) {
     const why = Object.entries(tally.unjudged)
       .map(([reason, n]) => `${n} ${reason}`)
       .join(", ");
-    const summary = `${ran.count} steps in ${tally.runs} runs, ${seconds} s: ${tally.holds} holds, ${tally.recognised} recognised, ${judged} (not: ${why || "none"}); press sound after recognition ${spread(tally.pressAfter)}, release clip after the lift ${spread(tally.clipAfter)}; ${tally.sounds} sounds`;
+    const summary = `${ran.count} steps in ${tally.runs} runs, ${seconds} s: ${tally.holds} holds, ${tally.recognised} recognised, ${judged}, ${tally.both} with both sounds (not: ${why || "none"}); press sound after the landing ${spread(tally.pressAfter)}, release clip after the lift ${spread(tally.clipAfter)}; ${tally.sounds} sounds, ${tally.contexts} contexts made`;
     test.info().annotations.push({ type: "phone's day: figures", description: summary });
     console.log(`${engine}: seed ${seed}: ${summary}`);
     if (!LONG_DAY) {
-      expect(tally.judged, "holds judged with both sounds").toBeGreaterThanOrEqual(
+      expect(tally.both, "holds judged with both sounds").toBeGreaterThanOrEqual(
         JUDGED_IN_SHORT_DAY,
       );
       return;
     }
     const pages = join(DAY_FIGURES, engine);
     mkdirSync(pages, { recursive: true });
-    const figures = { judged: tally.judged, recognised: tally.recognised };
+    const figures = {
+      judged: tally.judged,
+      recognised: tally.recognised,
+      contexts: tally.contexts,
+    };
     writeFileSync(join(pages, `page-${index + 1}.json`), JSON.stringify(figures));
     const done = readdirSync(pages).map(
       (file) => JSON.parse(readFileSync(join(pages, file), "utf8")) as typeof figures,
@@ -223,8 +268,9 @@ for (let index = 0; index < PAGES; index++) {
     const day = done.reduce((sum, page) => ({
       judged: sum.judged + page.judged,
       recognised: sum.recognised + page.recognised,
+      contexts: sum.contexts + page.contexts,
     }));
-    const dayJudged = `judged ${day.judged} of ${day.recognised} recognised holds`;
+    const dayJudged = `judged ${day.judged} of ${day.recognised} recognised holds (${((100 * day.judged) / day.recognised).toFixed(0)}%), ${day.contexts} contexts made`;
     console.log(`${engine}: the day ${DAY_SEED} on ${PAGES} pages ${dayJudged}`);
     expect(day.judged / day.recognised, dayJudged).toBeGreaterThanOrEqual(JUDGED_SHARE);
   });

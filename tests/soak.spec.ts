@@ -69,7 +69,7 @@ function soakSteps(seed: number, count: number): SoakStep[] {
 }
 
 // The page logs what it saw, as on the phone's day, and the holds are judged as there.
-test.use({ prelude: pageScript(recordDay, LONG_PRESS_DELAY_MS) });
+test.use({ prelude: pageScript(recordDay) });
 
 test.skip(({ engine }) => skips(LIMITS.fingers, engine), LIMITS.fingers.reason);
 

@@ -1,28 +1,28 @@
 // Runs in the page, after the probe and before the app: a log of what the page saw that decides a
-// hold (pointers, keys, focus, visibility, turns, the hold delay running out), of the contexts made
-// and the sounds that ended, of the faults that the test stages, and of the page's errors. The
-// phone's day reads it back and judges every hold by it, so that a late timer on a loaded machine
-// is seen as the page saw it. It also gives the day what a phone does to the page's audio from
+// hold (pointers, keys, focus, visibility, turns, and whether sound was allowed), of the contexts
+// made and the sounds that ended, of the faults that the test stages, of how slow the machine made
+// the page, and of the page's errors. The phone's day reads it back and judges every hold by it,
+// so that a late lift on a loaded machine is seen as the page saw it. It also gives the day what a phone does to the page's audio from
 // within (`window.__dayPhone`): an interruption that lasts, an output slow to come back, a file
 // slow to come.
 
-/** One thing the page saw, at its `t` (performance.now() when it was handled). */
+/**
+ * One thing the page saw, at its `t` (performance.now() when it was handled). `active` on a press
+ * or a lift: the page's sticky activation as the event is dispatched, which it gives, if it is one
+ * that activates (a key down, a touch lifted), so whether the page may start a sound in answer.
+ */
 export type DayEntry = { t: number } & (
-  | { kind: "down"; id: number; x: number; y: number; onButton: boolean; seq: number }
+  | { kind: "down"; id: number; x: number; y: number; onButton: boolean; active: boolean }
   /** `onButton`: the move reached the button, as every move of a pointer it has captured does. */
   | { kind: "move"; id: number; x: number; y: number; onButton: boolean }
   /** `onButton`: the event reached the button, as every one of a pointer it has captured does. */
-  | { kind: "up" | "cancel" | "lost"; id: number; onButton: boolean }
-  | { kind: "keydown"; key: string; repeat: boolean; onButton: boolean; seq: number }
-  | { kind: "keyup"; key: string; onButton: boolean }
+  | { kind: "up"; id: number; onButton: boolean; active: boolean }
+  | { kind: "cancel" | "lost"; id: number; onButton: boolean }
+  | { kind: "keydown"; key: string; repeat: boolean; onButton: boolean; active: boolean }
+  | { kind: "keyup"; key: string; onButton: boolean; active: boolean }
   | { kind: "blur" }
   | { kind: "visibility"; hidden: boolean }
   | { kind: "turn"; angle: number | undefined }
-  /**
-   * The app's hold timer for the down or keydown numbered `seq` has fired: the hold is recognised,
-   * logged just before the app hears of it. `active`: the page's sticky activation then.
-   */
-  | { kind: "delay"; seq: number; active: boolean }
   /** A context made, by its index in window.__probeContexts, with the state it began in. */
   | { kind: "context"; index: number; state: string }
   /** The sound numbered `start` in the probe's starts has played to its end. */
@@ -30,11 +30,12 @@ export type DayEntry = { t: number } & (
   /** A file that the phone made slow came, held back since `from`. */
   | { kind: "slow load"; file: string; from: number }
   /**
-   * A loaded machine gave the page no time since `from` (its heartbeat came late), or its audio
-   * (the running context's clock fell behind the page's).
+   * A loaded machine gave the page no time since `from` (its heartbeat came `ms` late), or its
+   * audio (the running context's clock fell `ms` behind the page's).
    */
-  | { kind: "stall"; of: "page" | "audio"; from: number }
-  | { kind: "fault"; what: string; context: number }
+  | { kind: "stall"; of: "page" | "audio"; from: number; ms: number }
+  /** A fault staged (phone-day-faults.ts), on the page's latest context; `file`, a file's own. */
+  | { kind: "fault"; what: string; context: number; file?: string }
   | { kind: "error"; message: string }
 );
 
@@ -66,8 +67,8 @@ declare global {
   }
 }
 
-/** Serialised into the page's prelude with the hold delay: `pageScript(recordDay, delayMs)`. */
-export function recordDay(delayMs: number): void {
+/** Serialised into the page's prelude: `pageScript(recordDay)`. */
+export function recordDay(): void {
   const log: DayEntry[] = [];
   window.__day = log;
   const now = () => performance.now();
@@ -79,29 +80,8 @@ export function recordDay(delayMs: number): void {
   const activated = () =>
     (navigator as { userActivation?: { hasBeenActive: boolean } }).userActivation?.hasBeenActive ??
     true;
-  let seq = 0;
-  // The app times a hold with a timer of the hold delay, set as it handles the landing: the one
-  // such timer set while a down or keydown is dispatched is the app's, and its firing is logged.
-  // A timer of the page's own fires apart from the app's (WebKitGTK's by 100 ms and more).
-  /** The down being dispatched, from its capture listener on the window to its bubbling one. */
-  let arming: number | undefined;
-  // The day's own timers below use the native one, so that none can be taken for the app's.
-  const disarm = () => {
-    arming = undefined;
-  };
+  // The day's own timers, apart from any that the app may wrap.
   const nativeSetTimeout = window.setTimeout;
-  window.setTimeout = ((handler: TimerHandler, timeout?: number, ...args: unknown[]) => {
-    const mine = arming;
-    if (mine === undefined || timeout !== delayMs || typeof handler !== "function") {
-      return nativeSetTimeout(handler, timeout, ...args);
-    }
-    arming = undefined;
-    const recognised = (...given: unknown[]) => {
-      log.push({ kind: "delay", seq: mine, active: activated(), t: now() });
-      handler(...given);
-    };
-    return nativeSetTimeout(recognised, timeout, ...args);
-  }) as typeof setTimeout;
 
   addEventListener(
     "pointerdown",
@@ -113,14 +93,11 @@ export function recordDay(delayMs: number): void {
         e.clientX < box.right &&
         e.clientY >= box.top &&
         e.clientY < box.bottom;
-      const entry = { id: e.pointerId, x: e.clientX, y: e.clientY, seq: ++seq };
+      const entry = { id: e.pointerId, x: e.clientX, y: e.clientY, active: activated() };
       log.push({ kind: "down", ...entry, onButton: onButton(e) && inBox, t: now() });
-      arming = seq;
     },
     true,
   );
-  // On the window and bubbling: after the button's own listener has set the app's timer.
-  addEventListener("pointerdown", disarm);
   addEventListener(
     "pointermove",
     (e) =>
@@ -134,8 +111,19 @@ export function recordDay(delayMs: number): void {
       }),
     true,
   );
+  addEventListener(
+    "pointerup",
+    (e) =>
+      log.push({
+        kind: "up",
+        id: e.pointerId,
+        onButton: onButton(e),
+        active: activated(),
+        t: now(),
+      }),
+    true,
+  );
   for (const [type, kind] of [
-    ["pointerup", "up"],
     ["pointercancel", "cancel"],
     ["lostpointercapture", "lost"],
   ] as const) {
@@ -153,17 +141,22 @@ export function recordDay(delayMs: number): void {
         key: e.key,
         repeat: e.repeat,
         onButton: onButton(e),
-        seq: ++seq,
+        active: activated(),
         t: now(),
       });
-      arming = seq;
     },
     true,
   );
-  addEventListener("keydown", disarm);
   addEventListener(
     "keyup",
-    (e) => log.push({ kind: "keyup", key: e.key, onButton: onButton(e), t: now() }),
+    (e) =>
+      log.push({
+        kind: "keyup",
+        key: e.key,
+        onButton: onButton(e),
+        active: activated(),
+        t: now(),
+      }),
     true,
   );
   // blur does not bubble, but a capturing listener on the window still sees it.
@@ -283,20 +276,22 @@ export function recordDay(delayMs: number): void {
     },
   };
 
-  // A heartbeat that comes STALL_MS late says that the machine gave the page no time: whatever the
-  // page was to do meanwhile came that late, the app's answers as well. A running context's clock
-  // that falls AUDIO_STALL_MS behind the page's says the same of the audio: starved, it plays
-  // nothing, and the player rightly takes it for frozen. WebKitGTK's clock moves in steps of up to
-  // 375 ms on an idle machine (December 2026), Chromium's and Firefox's within 10 ms of the page's.
-  // A freeze that the day staged is no stall.
+  // A heartbeat that comes STALL_MS late or more says that the machine gave the page no time:
+  // whatever the page was to do meanwhile came that late, the app's answers as well, and the day
+  // gives them that much room. A running context's clock that falls AUDIO_STALL_MS behind the
+  // page's says the same of the audio: starved, it plays nothing, and the player rightly takes it
+  // for frozen. WebKitGTK's clock moves in steps of up to 375 ms on an idle machine (December
+  // 2026), Chromium's and Firefox's within 10 ms of the page's. A freeze that the day staged is
+  // no stall.
   const HEARTBEAT_MS = 50;
-  const STALL_MS = 100;
+  const STALL_MS = 20;
   const AUDIO_STALL_MS = 500;
   let beat = now();
   let audioSeen: { context: AudioContext; page: number; audio: number } | undefined;
   setInterval(() => {
     const t = now();
-    if (t - beat > HEARTBEAT_MS + STALL_MS) log.push({ kind: "stall", of: "page", from: beat, t });
+    const late = t - beat - HEARTBEAT_MS;
+    if (late >= STALL_MS) log.push({ kind: "stall", of: "page", from: beat, ms: late, t });
     beat = t;
     const context = window.__probeContexts.at(-1);
     const staged = context && Object.getOwnPropertyDescriptor(context, "currentTime");
@@ -307,7 +302,9 @@ export function recordDay(delayMs: number): void {
     const audio = context.currentTime * 1000;
     if (audioSeen?.context !== context) audioSeen = { context, page: t, audio };
     const behind = t - audioSeen.page - (audio - audioSeen.audio);
-    if (behind > AUDIO_STALL_MS) log.push({ kind: "stall", of: "audio", from: audioSeen.page, t });
+    if (behind > AUDIO_STALL_MS) {
+      log.push({ kind: "stall", of: "audio", from: audioSeen.page, ms: behind, t });
+    }
     if (behind > AUDIO_STALL_MS || behind < 0) audioSeen = { context, page: t, audio };
   }, HEARTBEAT_MS);
 
@@ -331,17 +328,23 @@ export function recordDay(delayMs: number): void {
 }
 
 /**
- * A fault that the test stages on the page's current context and logs where the day reads it:
- * serialised with its fault, `callSource(stageFault, "frozen")`. 'frozen': the context says 'running'
- * and its clock stands still, as WebKit on phones is reported to leave one after an interruption
- * or an output change. A suspension is preludes.ts's TAKE_AUDIO_AWAY; an interruption that lasts is
- * `window.__dayPhone`'s.
+ * A fault that the test stages on the page's current context and logs, as `label`, where the day
+ * reads it: serialised with its fault, `callSource(stageFault, { what: "frozen", label })`. 'frozen': the
+ * context says 'running' and its clock stands still, as WebKit on phones is reported to leave one
+ * after an interruption or an output change. A suspension is preludes.ts's TAKE_AUDIO_AWAY; an
+ * interruption that lasts is `window.__dayPhone`'s.
  */
-export async function stageFault(what: "closed" | "frozen"): Promise<void> {
+export async function stageFault({
+  what,
+  label,
+}: {
+  what: "closed" | "frozen";
+  label: string;
+}): Promise<void> {
   const context = window.__probeContexts.at(-1);
   if (!context || context.state === "closed") return;
   const index = window.__probeContexts.length - 1;
-  window.__day.push({ kind: "fault", what, context: index, t: performance.now() });
+  window.__day.push({ kind: "fault", what: label, context: index, t: performance.now() });
   if (what === "closed") await context.close();
   else {
     const stopped = context.currentTime;
@@ -350,11 +353,12 @@ export async function stageFault(what: "closed" | "frozen"): Promise<void> {
 }
 
 /** Logs a phone event that the test makes from outside the page: a lost file, the output. */
-export function logPhoneEvent(what: string): void {
+export function logPhoneEvent({ what, file }: { what: string; file?: string }): void {
   window.__day.push({
     kind: "fault",
     what,
     context: window.__probeContexts.length - 1,
     t: performance.now(),
+    ...(file === undefined ? {} : { file }),
   });
 }

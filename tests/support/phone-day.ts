@@ -9,57 +9,45 @@ import type { EngineName, Key } from "../../harness/engine-driver";
 import { callSource } from "../../harness/page-script";
 import type { StaticSite } from "../../harness/static-site";
 import { ASSET_PREFIX, PRESS_SOUND, SOUND_FILES } from "../../src/assets";
-import { LONG_PRESS_DELAY_MS, TOUCH_SLOP_PX } from "../../src/long-press";
+import { TOUCH_SLOP_PX } from "../../src/long-press";
 import { HELD_MS, LOADED_MACHINE_MS, PLAY_OUT_MS, sleep, TAP_MS } from "./lengths";
 import { type ProtocolOrientation, turnPhone } from "./phone";
-import {
-  ANSWER_ROOM_MS,
-  FIRST_OPEN_OVER,
-  FIRST_OPEN_SLOW,
-  INTERRUPTED,
-  INTERRUPTION_OVER,
-  LET_GO_MS,
-  LOST,
-  OUTPUT_CLOCKED,
-  OUTPUT_SLOW,
-  PRESS_ANSWER_MS,
-  RESUME_QUICK,
-  RESUME_SLOW,
-  SETTLED_MS,
-  SUSPENDED,
-} from "./phone-day-model";
+import { canStage, FAULTS, type FaultName, type Stage } from "./phone-day-faults";
+import { OUTPUT_LET_GO_MS, PRESS_BY_MS, SETTLED_MS } from "./phone-day-model";
 import { logPhoneEvent, stageFault } from "./phone-day-page";
 import { TAKE_AUDIO_AWAY } from "./preludes";
 
-/** What each engine's driver cannot stage, left out of its day. One list, also in README.md. */
-export const LEFT_OUT: Record<EngineName, string[]> = {
-  chromium: [
-    "an output slow to open (Chromium plays muted under Playwright, with no sound server)",
-  ],
-  firefox: [
-    "a touch that the platform cancels (no touchCancel over WebDriver BiDi)",
-    "a turn of the phone (needs DevTools' emulation)",
-  ],
-  webkit: [
-    "a second finger (WebKitGTK's WebDriver has one pointer, a pen)",
-    "a touch that the platform cancels (no touch at all)",
-    "a turn of the phone (no screen.orientation, no DevTools)",
-    "an output slow to open (measured for Firefox's idle sink only)",
-  ],
-};
+/** The fingers that each engine's driver has: WebKitGTK's WebDriver has one pointer, a pen. */
+const FINGERS: Record<EngineName, number> = { chromium: 3, firefox: 3, webkit: 1 };
 
+const ENGINE_NAMES: EngineName[] = ["chromium", "firefox", "webkit"];
+
+/**
+ * What each engine's driver cannot stage, left out of its day, and what a page with the worker on
+ * cannot: made from the faults' own record (phone-day-faults.ts), also in README.md.
+ */
+export const LEFT_OUT = Object.fromEntries(
+  [...ENGINE_NAMES, "worker"].map((stage) => [
+    stage,
+    [
+      ...(stage !== "worker" && FINGERS[stage as EngineName] < 2
+        ? ["a second finger (WebKitGTK's WebDriver has one pointer, a pen)"]
+        : []),
+      ...Object.values(FAULTS).flatMap((fault) => {
+        const why: string | undefined = (fault.cannotStage as Partial<Record<Stage, string>>)[
+          stage as Stage
+        ];
+        return why === undefined ? [] : [`${fault.label} (${why})`];
+      }),
+    ],
+  ]),
+) as Record<Stage, string[]>;
+
+/** What a page of the day can stage: its engine's driver, and whether its worker is on. */
 interface Abilities {
   fingers: number;
-  cancelTouches: boolean;
-  turn: boolean;
-  slowOutput: boolean;
+  can: (fault: FaultName) => boolean;
 }
-
-const ABILITIES: Record<EngineName, Abilities> = {
-  chromium: { fingers: 3, cancelTouches: true, turn: true, slowOutput: false },
-  firefox: { fingers: 3, cancelTouches: false, turn: false, slowOutput: true },
-  webkit: { fingers: 1, cancelTouches: false, turn: false, slowOutput: false },
-};
 
 type HoldKey = " " | "Enter";
 
@@ -158,20 +146,21 @@ const SPOTS = {
 type Spot = keyof typeof SPOTS;
 
 /**
- * A hold that answers with both sounds: it lasts past recognition for as long as a press sound may
- * take to be heard on a loaded machine, and a little more.
+ * A hold that answers with both sounds: it lasts past the user's wait for the press sound, and
+ * long enough more for a lift delivered late on a loaded machine.
  */
-const ANSWERED_HOLD_MS = LONG_PRESS_DELAY_MS + PRESS_ANSWER_MS + ANSWER_ROOM_MS + 100;
+export const ANSWERED_HOLD_MS = PRESS_BY_MS + 200;
 
 /**
- * Pauses of every length: back to back, either side of the hold delay, a hold's, a few seconds,
- * and past the fault's settling. Pauses longer than the quiet period are a step of their own.
+ * Pauses of every length: back to back, from a slow tap's to past the user's wait for a press
+ * sound, a hold's, a few seconds, and past the fault's settling. Pauses longer than the quiet
+ * period are a step of their own.
  */
 const pause = fc.oneof(
   { weight: 4, arbitrary: fc.integer({ min: 0, max: 60 }) },
   {
     weight: 3,
-    arbitrary: fc.integer({ min: LONG_PRESS_DELAY_MS - 70, max: LONG_PRESS_DELAY_MS + 70 }),
+    arbitrary: fc.integer({ min: TAP_MS * 2, max: PRESS_BY_MS + 100 }),
   },
   { weight: 3, arbitrary: fc.integer({ min: HELD_MS, max: 1500 }) },
   { weight: 1, arbitrary: fc.integer({ min: 2000, max: SETTLED_MS + 2000 }) },
@@ -181,7 +170,7 @@ const pause = fc.oneof(
  * Longer than the output may stay open in the quiet, counted from the end of the longest sound
  * that may still be playing.
  */
-const QUIET_PAUSE_MS = LET_GO_MS + PLAY_OUT_MS + LOADED_MACHINE_MS;
+export const QUIET_PAUSE_MS = OUTPUT_LET_GO_MS + PLAY_OUT_MS + LOADED_MACHINE_MS;
 
 async function centre(p: DayPage): Promise<{ x: number; y: number }> {
   return p.app.buttonCentre();
@@ -395,11 +384,11 @@ function userSteps(abilities: Abilities, quietPauses: boolean): Weighted[] {
       ),
     );
   }
-  if (abilities.cancelTouches) {
+  if (abilities.can("touchCancel")) {
     steps.push(
       sometimes(
         fc.constant(
-          everyFinger("the platform cancels the touches", async (p) => {
+          everyFinger(FAULTS.touchCancel.step, async (p) => {
             p.fingers.clear();
             await p.app.cancelTouches();
           }),
@@ -442,24 +431,65 @@ function toggle(
   return [seldom(on.map((how) => turn(true, how))), mostly(fc.constant(turn(false, off)))];
 }
 
+const HIDE: [string, (p: DayPage) => Promise<void>] = [
+  FAULTS.hidden.step,
+  (p) => p.app.setHidden(true),
+];
+const SHOW: [string, (p: DayPage) => Promise<void>] = [
+  FAULTS.hidden.undo,
+  (p) => p.app.setHidden(false),
+];
+
+/**
+ * A day in few steps that every `npm test` runs: a hold, the page hidden as its release clip plays
+ * and shown again before it ends, and then a pause past the quiet period, which the output must
+ * be let go in, and a hold that must be answered after it.
+ */
+export function hiddenThenQuiet(): fc.AsyncCommand<DayModel, DayPage>[] {
+  const answered = step(`a hold of ${ANSWERED_HOLD_MS} ms`, free, (_, p) =>
+    hold(p, ANSWERED_HOLD_MS),
+  );
+  const set = (hidden: boolean, [label, act]: [string, (p: DayPage) => Promise<void>]) =>
+    step(
+      label,
+      (m) => m.hidden !== hidden,
+      async (m, p) => {
+        m.hidden = hidden;
+        await act(p);
+      },
+    );
+  const pause = (ms: number, why = "") =>
+    step(
+      `a pause of ${ms} ms${why}`,
+      () => true,
+      () => sleep(ms),
+    );
+  return [
+    answered,
+    set(true, HIDE),
+    pause(TAP_MS),
+    set(false, SHOW),
+    pause(QUIET_PAUSE_MS, ", past the quiet period"),
+    answered,
+  ];
+}
+
 /** A phone event that only the page can stage, logged where the day reads it. */
-const logged = (p: DayPage, what: string) => p.app.read(callSource(logPhoneEvent, what));
+const logged = (p: DayPage, what: string, file?: string) =>
+  p.app.read(callSource(logPhoneEvent, file === undefined ? { what } : { what, file }));
 
 /** The phone's steps. */
 function phoneSteps(abilities: Abilities): Weighted[] {
   const steps: Weighted[] = [
-    ...toggle("hidden", fc.constant(["the page hides", (p) => p.app.setHidden(true)]), [
-      "the page shows again",
-      (p) => p.app.setHidden(false),
-    ]),
+    ...toggle("hidden", fc.constant(HIDE), SHOW),
     seldom(
       fc.constant(
         step(
-          "the platform suspends the audio context",
+          FAULTS.suspended.step,
           () => true,
           async (_, p) => {
             if (!(await hasLiveContext(p))) return;
-            await logged(p, SUSPENDED);
+            await logged(p, FAULTS.suspended.label);
             await p.app.read(settled(callSource(TAKE_AUDIO_AWAY.suspended)));
           },
         ),
@@ -469,17 +499,17 @@ function phoneSteps(abilities: Abilities): Weighted[] {
     ...toggle(
       "interrupted",
       fc.boolean().map((refuse) => [
-        `a call takes the audio (resume ${refuse ? "refused" : "pending"} until it ends)`,
+        `${FAULTS.call.step} (resume ${refuse ? "refused" : "pending"} until it ends)`,
         async (p) => {
-          await logged(p, INTERRUPTED);
+          await logged(p, FAULTS.call.label);
           await p.app.evaluate((refuse: boolean) => window.__dayPhone.interrupt(refuse), refuse);
         },
       ]),
       [
-        "the call ends",
+        FAULTS.call.undo,
         async (p) => {
           await p.app.evaluate(() => window.__dayPhone.endInterruption());
-          await logged(p, INTERRUPTION_OVER);
+          await logged(p, FAULTS.call.ends);
         },
       ],
     ),
@@ -487,17 +517,17 @@ function phoneSteps(abilities: Abilities): Weighted[] {
     ...toggle(
       "slowResume",
       fc.integer({ min: 300, max: 2000 }).map((ms) => [
-        `the output is slow to come back: each resume takes ${ms} ms more`,
+        `${FAULTS.slowResume.step}: each resume takes ${ms} ms more`,
         async (p) => {
-          await logged(p, RESUME_SLOW);
+          await logged(p, FAULTS.slowResume.label);
           await p.app.evaluate((ms: number) => window.__dayPhone.slowResume(ms), ms);
         },
       ]),
       [
-        "the output comes back at once again",
+        FAULTS.slowResume.undo,
         async (p) => {
           await p.app.evaluate(() => window.__dayPhone.slowResume(0));
-          await logged(p, RESUME_QUICK);
+          await logged(p, FAULTS.slowResume.ends);
         },
       ],
     ),
@@ -505,32 +535,42 @@ function phoneSteps(abilities: Abilities): Weighted[] {
       seldom(
         fc.constant(
           step(
-            what === "closed"
-              ? "the platform closes the audio context"
-              : "the audio context's clock freezes",
+            FAULTS[what].step,
             () => true,
-            (_, p) => p.app.read(settled(callSource(stageFault, what))),
+            (_, p) =>
+              p.app.read(settled(callSource(stageFault, { what, label: FAULTS[what].label }))),
           ),
         ),
       ),
     ),
     // A file lost once is fetched again by the next hold, now and then slowly: the press sound's
-    // as often as all the release clips', since a late press sound may outlast its hold.
+    // as often as all the release clips', since a late press sound may outlast its hold. Late
+    // files come up to 5 s late, past a release clip's wait, so that the clip must then be dropped.
+    // A page with the worker on serves every sound from its precache: its files only come late.
     seldom(
       fc
         .tuple(
           // The sounds are the press sound, then the release clips.
           fc.oneof(fc.constant(PRESS_SOUND), fc.constantFrom(...SOUND_FILES.slice(1))),
-          fc.oneof(fc.constant(0), fc.integer({ min: 300, max: 2000 })),
+          abilities.can("lost") ? fc.boolean() : fc.constant(false),
+          fc.oneof(fc.constant(0), fc.integer({ min: 300, max: 5000 })),
         )
-        .map(([file, lateMs]) =>
+        .filter(([, lost, lateMs]) => lost || lateMs > 0)
+        .map(([file, lost, lateMs]) =>
           step(
-            `${file} fails to load once${lateMs > 0 ? `, and comes ${lateMs} ms late the next time` : ""}`,
+            [
+              ...(lost ? [`${file} ${FAULTS.lost.step}`] : []),
+              ...(lateMs > 0
+                ? [`${lost ? "and" : file} comes ${lateMs} ms ${FAULTS.slowLoad.step}`]
+                : []),
+            ].join(", "),
             () => true,
             async (_, p) => {
-              p.lost.add(ASSET_PREFIX + file);
-              p.site.lose(ASSET_PREFIX + file, 1);
-              await logged(p, LOST + file);
+              if (lost) {
+                p.lost.add(ASSET_PREFIX + file);
+                p.site.lose(ASSET_PREFIX + file, 1);
+                await logged(p, FAULTS.lost.label, file);
+              }
               if (lateMs > 0) {
                 await p.app.evaluate(
                   ([file, ms]: [string, number]) => window.__dayPhone.slowNextLoad(file, ms),
@@ -542,35 +582,35 @@ function phoneSteps(abilities: Abilities): Weighted[] {
         ),
     ),
   ];
-  if (abilities.slowOutput) {
+  if (abilities.can("slowOutput")) {
     // The log's slow span covers all the time the sink is idle: it opens before the sink goes idle
     // and closes once it is clocked again.
     steps.push(
       ...toggle(
         "slowOutput",
         fc.constant([
-          "the output goes idle, slow to open",
+          FAULTS.slowOutput.step,
           async (p) => {
-            await logged(p, OUTPUT_SLOW);
+            await logged(p, FAULTS.slowOutput.label);
             await p.audio?.setClocked(false);
           },
         ]),
         [
-          "the output is clocked again",
+          FAULTS.slowOutput.undo,
           async (p) => {
             await p.audio?.setClocked(true);
-            await logged(p, OUTPUT_CLOCKED);
+            await logged(p, FAULTS.slowOutput.ends);
           },
         ],
       ),
     );
   }
-  if (abilities.turn) {
+  if (abilities.can("turn")) {
     steps.push(
       seldom(
         fc.constantFrom(...TURNS).map(([type, angle]) =>
           step(
-            `the phone turns to ${angle}°`,
+            `${FAULTS.turn.step} ${angle}°`,
             (m) => m.angle !== angle,
             async (m, p) => {
               m.angle = angle;
@@ -587,17 +627,21 @@ function phoneSteps(abilities: Abilities): Weighted[] {
 
 /**
  * The day's steps in one engine, the user's weighted above the phone's; `quietPauses`, with the
- * pauses past the quiet period.
+ * pauses past the quiet period; `worker`, on a page whose worker is on.
  */
 export function daySteps(
   engine: EngineName,
   {
     length,
     quietPauses,
+    worker,
     replayPath,
-  }: { length: number; quietPauses: boolean; replayPath?: string },
+  }: { length: number; quietPauses: boolean; worker: boolean; replayPath?: string },
 ) {
-  const abilities = ABILITIES[engine];
+  const abilities: Abilities = {
+    fingers: FINGERS[engine],
+    can: (fault) => canStage(fault, engine, worker),
+  };
   const phone = phoneSteps(abilities);
   // A phone does not wait for the user to lift: a hold with one or two phone events in it.
   const during = fc
@@ -654,15 +698,15 @@ export async function endRun(m: DayModel, p: DayPage): Promise<void> {
   if (m.hidden) await p.app.setHidden(false);
   if (m.interrupted) {
     await p.app.evaluate(() => window.__dayPhone.endInterruption());
-    await logged(p, INTERRUPTION_OVER);
+    await logged(p, FAULTS.call.ends);
   }
   if (m.slowResume) {
     await p.app.evaluate(() => window.__dayPhone.slowResume(0));
-    await logged(p, RESUME_QUICK);
+    await logged(p, FAULTS.slowResume.ends);
   }
   if (m.slowOutput) {
     await p.audio?.setClocked(true);
-    await logged(p, OUTPUT_CLOCKED);
+    await logged(p, FAULTS.slowOutput.ends);
   }
 }
 
@@ -688,6 +732,6 @@ export async function freshPage(p: DayPage, firstOpenMs: number): Promise<void> 
   await p.app.evaluate(
     ([ms, slow, over]: [number, string, string]) =>
       window.__dayPhone.slowFirstResume(ms, slow, over),
-    [firstOpenMs, FIRST_OPEN_SLOW, FIRST_OPEN_OVER],
+    [firstOpenMs, FAULTS.firstOpenSlow.label, FAULTS.firstOpenSlow.ends],
   );
 }
