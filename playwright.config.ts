@@ -26,6 +26,8 @@ const LISTING = process.argv.includes("--list");
 // files in name order: the longest test, 200-holds.spec.ts (nearly 3 minutes), is named to start first.
 export default defineConfig<EngineOptions>({
   testDir: "tests",
+  // Browser tests only: the Vitest tests of the suite's own support (the day's judge) sit beside it.
+  testMatch: "**/*.spec.ts",
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: 0,
