@@ -95,10 +95,13 @@ export type Reading = AudioContextState | "interrupted";
 export type OutputEvent =
   /** A finger landing, a request or the stuck timer looks at the context before relying on it. */
   | { kind: "look"; reading: Reading; contextMs: number; allowed: boolean }
-  /** The context reported a new state (its statechange). */
-  | { kind: "changed"; reading: Reading }
-  /** A resume that we asked for came back. */
-  | { kind: "resumed" }
+  /**
+   * The context reported a new state (its statechange); with its clock then, where the player read
+   * it, so that a context that runs again with its clock standing is found by the next look.
+   */
+  | { kind: "changed"; reading: Reading; contextMs?: number }
+  /** A resume that we asked for came back; with the context's clock then, as for a change. */
+  | { kind: "resumed"; contextMs?: number }
   /** A resume that we asked for was refused: the context is alive, or closed (a look tells). */
   | { kind: "refused" }
   | { kind: "hidden"; hidden: boolean }
@@ -153,12 +156,20 @@ export function next(o: Output, event: OutputEvent, now: number): Step {
     case "changed":
       // A change of state forgets the clock reading: a pause that the platform began and ended
       // between two looks stopped the clock by right.
-      out = { ...o, clockSeen: undefined, ...phaseAfter(o, event.reading) };
+      // It starts again from the clock's reading as the context says it runs: after a call, say,
+      // a clock that stands from then on is counted from then, not from the user's next try.
+      out = {
+        ...o,
+        ...phaseAfter(o, event.reading),
+        clockSeen: clockAt(now, event.contextMs),
+      };
       // Closed under what still waits: what waits moves to a new context at once.
       if (out.phase === "closed" && wanted(out)) out = replaced(out, actions);
+      else if (out.phase !== "running") out.clockSeen = undefined;
       break;
     case "resumed":
       out = { ...o, ...phaseAfter(o, "running") };
+      if (out.phase === "running" && !out.clockSeen) out.clockSeen = clockAt(now, event.contextMs);
       break;
     case "refused":
     case "hidden":
@@ -241,6 +252,10 @@ function phaseAfter(o: Output, reading: Reading): Pick<Output, "phase" | "askedA
   // platform.
   return { phase: o.phase === "running" ? "paused" : o.phase, askedAt: o.askedAt };
 }
+
+/** A reading of the context's clock at `now`, where the player read one. */
+const clockAt = (pageMs: number, contextMs: number | undefined): ClockReading | undefined =>
+  contextMs === undefined ? undefined : { pageMs, contextMs };
 
 /**
  * Whether the running context's clock has fallen behind the page's, since it was last seen keeping

@@ -749,6 +749,25 @@ describe("a running context whose clock stands still", () => {
     expect(contexts).toHaveLength(2);
   });
 
+  test("running again after a call with its clock standing: the user's first try past the while is answered on a new context", async () => {
+    const player = makePlayer();
+    const context = first();
+    const hold = player.beginHold();
+    await player.play("radio.mp3", { hold });
+    player.endHold(hold);
+    context.sources[0]?.end();
+    // A call takes the audio; when it ends, the context says 'running' and its clock stands.
+    context.becomes("suspended");
+    context.stopClock();
+    vi.setSystemTime(now() + 1000);
+    context.becomes("running");
+    // The user's first try since, within the quiet period: no earlier look has read the clock.
+    vi.setSystemTime(now() + FROZEN_CLOCK_MS + 1);
+    const next = player.beginHold();
+    expect(await player.play("radio.mp3", { hold: next })).toBe("played");
+    expect(log.slice(-2)).toEqual(["close #0", "start radio.mp3 on #1"]);
+  });
+
   test("a pause that the platform began and ended between two requests is not a frozen clock", async () => {
     const player = makePlayer();
     const context = first();

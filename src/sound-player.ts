@@ -379,7 +379,11 @@ export class SoundPlayer {
     const context = this.createContext();
     context.onstatechange = () => {
       if (context === this.context) {
-        this.dispatch({ kind: "changed", reading: context.state as Reading });
+        this.dispatch({
+          kind: "changed",
+          reading: context.state as Reading,
+          contextMs: context.currentTime * 1000,
+        });
       }
     };
     return context;
@@ -398,7 +402,9 @@ export class SoundPlayer {
     const context = this.context;
     context.resume().then(
       () => {
-        if (context === this.context) this.dispatch({ kind: "resumed" });
+        if (context === this.context) {
+          this.dispatch({ kind: "resumed", contextMs: context.currentTime * 1000 });
+        }
       },
       () => {
         // Refused: a live context may refuse (NotAllowedError; InvalidStateError while
