@@ -385,24 +385,28 @@ export function judgeDay(
       else {
         judged++;
         if (pressOwed && lift) both++;
-        const press = heard.press;
-        if (pressOwed) {
-          const by = hold.down + PRESS_BY_MS + room(hold.down, press?.t ?? hold.down + PRESS_BY_MS);
-          if (!press || !working(press) || press.t > by) {
-            problems.push(
-              `${describe(hold)}: no press sound on a working context by ${fmt(by)} (${fmt(PRESS_BY_MS)} after the landing, and the page's slowness)${press ? `: ${press.file} at ${fmt(press.t)}, ${working(press) ? "working" : "not working"}` : ""}`,
-            );
-          }
-        }
+        /** `sound`, owed within `limitMs` of `from`, and the page's slowness between. */
+        const answered = (
+          what: string,
+          sound: SourceStart | undefined,
+          from: number,
+          limitMs: number,
+          after: string,
+        ) => {
+          const by = from + limitMs + room(from, sound?.t ?? from + limitMs);
+          if (sound && working(sound) && sound.t <= by) return;
+          const heardAs = sound
+            ? `: ${sound.file} at ${fmt(sound.t)}, ${working(sound) ? "working" : "not working"}`
+            : "";
+          problems.push(
+            `${describe(hold)}: no ${what} on a working context by ${fmt(by)} (${fmt(limitMs)} after the ${after}, and the page's slowness)${heardAs}`,
+          );
+        };
+        const { press, clip } = heard;
+        if (pressOwed) answered("press sound", press, hold.down, PRESS_BY_MS, "landing");
         if (press) pressAfter.push(press.t - hold.down);
-        const clip = heard.clip;
         if (lift) {
-          const by = lift.t + CLIP_ANSWER_MS + room(lift.t, clip?.t ?? lift.t + CLIP_ANSWER_MS);
-          if (!clip || !working(clip) || clip.t > by) {
-            problems.push(
-              `${describe(hold)}: no release clip on a working context by ${fmt(by)} (${fmt(CLIP_ANSWER_MS)} after the lift, and the page's slowness)${clip ? `: ${clip.file} at ${fmt(clip.t)}, ${working(clip) ? "working" : "not working"}` : ""}`,
-            );
-          }
+          answered("release clip", clip, lift.t, CLIP_ANSWER_MS, "lift");
           if (clip) clipAfter.push(clip.t - lift.t);
         }
         continue;
