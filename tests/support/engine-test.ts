@@ -108,11 +108,16 @@ export const test = base.extend<EngineFixtures, EngineOptions & WorkerFixtures>(
     { scope: "worker" },
   ],
   prelude: [NO_SCRIPT, { option: true }],
-  site: async ({ prelude, server, certificate }, use) => {
-    const site = await serveApp({ prelude, server, certificate });
-    await use(site);
-    await site.close();
-  },
+  // A production server's start (a probed copy of the build, then HTTPS polled until it answers)
+  // took past a test's own 30 s on a loaded 8-core run: it has a while of its own, not the test's.
+  site: [
+    async ({ prelude, server, certificate }, use) => {
+      const site = await serveApp({ prelude, server, certificate });
+      await use(site);
+      await site.close();
+    },
+    { timeout: 60_000 },
+  ],
   openApp: async ({ driver, site }, use) => {
     const tabs: AppTab[] = [];
     await use(async ({ url = site.url, installed = false, ...options } = {}) => {
