@@ -149,7 +149,7 @@ class FakeContext {
 }
 
 /** A player on fake contexts, fetches and clocks, with the log of everything it asked for. */
-function newPlayer() {
+function newPlayer(clock = now) {
   return new SoundPlayer({
     createContext: () => {
       const context = new FakeContext();
@@ -169,7 +169,7 @@ function newPlayer() {
     },
     mayPlay: () => allowed,
     audioSession: session,
-    now,
+    now: clock,
   });
 }
 
@@ -445,6 +445,57 @@ describe("each hold's sounds", () => {
     const quick = player.play("radio.mp3");
     await wait(400);
     expect(await Promise.all([slow, quick])).toEqual(["out-of-turn", "played"]);
+  });
+});
+
+// A browser's clock reads to a fraction of a millisecond, and moves while the player works. Its
+// timers count whole milliseconds: one may run out a fraction before the clock reads its due time.
+describe("on a page's clock, which moves while the player works", () => {
+  let reads: number;
+  /** A clock that moves on by 0.03 ms at each read. */
+  const movingClock = () => Date.now() + (reads++ % 30) * 0.03;
+  /** Whether the next read comes just as a timer ran out, a fraction early. */
+  let early: boolean;
+  const earlyTimersClock = () => {
+    const ms = Date.now() + (early ? -0.4 : 0.1);
+    early = false;
+    return ms;
+  };
+  beforeEach(() => {
+    reads = 0;
+    early = false;
+    const fakeTimeout = globalThis.setTimeout;
+    vi.stubGlobal("setTimeout", (run: () => void, ms = 0) =>
+      fakeTimeout(() => {
+        early = ms > 0;
+        run();
+      }, ms),
+    );
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  test("a press sound that started at once keeps no distance: a clip 50 ms on plays at once", async () => {
+    const player = newPlayer(movingClock);
+    log = [];
+    const { release } = await hold(player, "sold3.mp3", 1000, 1000 + LONG_PRESS_DELAY_MS + 50);
+    expect(starts()).toEqual(["start radio.mp3 on #0", "start sold3.mp3 on #0"]);
+    expect(await release).toBe("played");
+  });
+
+  test("a sound kept at its distance starts as that runs out, though its timer ran out early", async () => {
+    const player = newPlayer(earlyTimersClock);
+    // The press sound waits for its file to 520 ms; the clip of a lift at 540 ms keeps its
+    // distance from it.
+    loads.set("radio.mp3", [{ ms: LONG_PRESS_DELAY_MS + 20 }]);
+    const { release } = await hold(player, "sold3.mp3", 0, 540);
+    log = [];
+    await until(520 + TURN_GAP_MS - 1);
+    expect(starts()).toEqual([]);
+    await until(520 + TURN_GAP_MS + 1);
+    expect(starts()).toEqual(["start sold3.mp3 on #0"]);
+    expect(await release).toBe("played");
   });
 });
 

@@ -225,7 +225,7 @@ export class SoundPlayer {
     if (own && !own.down) return Promise.resolve("hold-ended");
     const ready = this.buffers.ready(fileName);
     if (ready && this.running() && requestedAt >= this.gapUntil(turn)) {
-      this.start(ready, turn, requestedAt);
+      this.start(ready, turn, false);
       return Promise.resolve("played");
     }
     return new Promise((resolve, reject) => {
@@ -298,23 +298,28 @@ export class SoundPlayer {
       return;
     }
     this.pumping = true;
+    // The dues are those still ahead of the last serve's own instant: the clock moves on while it
+    // serves, and a timer may fire a fraction early (Chromium rounds its delay down), so a gap
+    // that ran out after the serve looked must still get its timer, or its sound waits for
+    // whatever comes next.
+    let servedAt: number;
     try {
       do {
         this.pumpAgain = false;
-        this.serve();
+        servedAt = this.now();
+        this.serve(servedAt);
       } while (this.pumpAgain);
     } finally {
       this.pumping = false;
     }
     const dues = this.requests
       .flatMap((request) => [request.deadline, this.gapUntil(request.turn)])
-      .filter((due) => Number.isFinite(due) && due > this.now());
+      .filter((due) => Number.isFinite(due) && due > servedAt);
     const due = dues.length > 0 ? Math.min(...dues) : undefined;
     this.keepTimer("deadline", due, () => this.pump());
   }
 
-  private serve(): void {
-    const now = this.now();
+  private serve(now: number): void {
     const ready: Request[] = [];
     for (const request of [...this.requests]) {
       const dropped = this.dropped(request, now);
@@ -324,7 +329,7 @@ export class SoundPlayer {
     for (const request of ready) {
       if (this.outOfTurn(request, ready, now)) this.finish(request, "out-of-turn");
       else if (this.running() && request.buffer && now >= this.gapUntil(request.turn)) {
-        this.start(request.buffer, request.turn, request.requestedAt);
+        this.start(request.buffer, request.turn, now > request.requestedAt);
         this.finish(request, "played");
       }
     }
@@ -435,8 +440,12 @@ export class SoundPlayer {
     this.timers.set(name, { due, id });
   }
 
-  /** A source counts as playing until its `ended`, or its length and ENDED_MARGIN_MS: the sooner. */
-  private start(buffer: AudioBuffer, turn: number, requestedAt: number): void {
+  /**
+   * A source counts as playing until its `ended`, or its length and ENDED_MARGIN_MS: the sooner.
+   * `waited`: it started later than it was asked for, so what follows keeps its distance. One that
+   * started at once, however long the call took, did not wait.
+   */
+  private start(buffer: AudioBuffer, turn: number, waited: boolean): void {
     const context = this.context;
     const source = context.createBufferSource();
     source.buffer = buffer;
@@ -455,8 +464,7 @@ export class SoundPlayer {
     };
     source.start();
     this.lastStartedTurn = Math.max(this.lastStartedTurn, turn);
-    const at = this.now();
-    if (at > requestedAt) this.lastWaited = { turn, at };
+    if (waited) this.lastWaited = { turn, at: this.now() };
     this.dispatch({ kind: "started" });
   }
 }
