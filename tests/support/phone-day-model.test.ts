@@ -504,6 +504,43 @@ const ROWS: Record<string, Row> = {
       /no release clip on a working context by 4950 ms .*not working/,
     ],
   },
+  "sounds on a clock frozen 3 s before, but running again only 1 s before (a call)": {
+    day: day(
+      [500, "fault", FAULTS.frozen.label],
+      [600, "state", 0, "suspended"],
+      [3000, "state", 0, "running"],
+      ...answered(4000),
+      [5000, "context"],
+    ),
+    judged: 0,
+  },
+  "a sound on a frozen clock as its context runs again after a call, reported just after": {
+    day: day(
+      [500, "fault", FAULTS.frozen.label],
+      [600, "state", 0, "interrupted"],
+      [8500, "down"],
+      [9000, "state", 0, "suspended"],
+      // Its resume came back at 9004 ms: the press sound starts on it as it reads 'running'.
+      [9005, "state", 0, "running"],
+      [9004, "press"],
+      [9100, "context"],
+    ),
+    judged: 0,
+  },
+  "sounds on a clock frozen and running again over 3 s before": {
+    day: day(
+      [500, "fault", FAULTS.frozen.label],
+      [600, "state", 0, "suspended"],
+      [800, "state", 0, "running"],
+      ...answered(4000),
+    ),
+    problems: [
+      /radio.mp3 at 4510 ms: on context #0, its clock frozen since 500 ms/,
+      /sold3.mp3 at 4905 ms: on context #0, its clock frozen since 500 ms/,
+      /no press sound/,
+      /no release clip/,
+    ],
+  },
   "a hold 3 s after a freeze, answered on a new context": {
     day: day([500, "fault", FAULTS.frozen.label], [3000, "context"], ...answered(4000, 4900, 1)),
     judged: 1,

@@ -240,7 +240,8 @@ const slowness = (stalls: Stall[], from: number, to: number) =>
  * STALE_MS of it, one per hold; each on a running context, never while the page is hidden; in the
  * order of their gestures, and none that waited within OUT_OF_TURN_MS of a later gesture's sound.
  *
- * A sound started on a clock frozen SETTLED_MS before is lost by the page.
+ * A sound started on a clock frozen SETTLED_MS before, and running all that while, is lost by
+ * the page.
  *
  * Every recognised hold far from every fault (one that ended SETTLED_MS before the landing, or
  * before it with the output working before a sound can be due and through the hold), on a page
@@ -275,13 +276,25 @@ export function judgeDay(
   const frozenSince = (s: SourceStart) =>
     freezes.find((f) => f.context === s.context && f.t <= s.t)?.t;
   const working = (s: SourceStart) => s.state === "running" && frozenSince(s) === undefined;
-  // A frozen clock says 'running' and plays nothing: only watching it lose time tells. A sound
-  // lost to it soon after it froze is the phone's doing; SETTLED_MS on, the page must have seen.
+  // A frozen clock says 'running' and plays nothing: only watching it lose time tells, and only
+  // while the context says it runs. A sound lost to it soon after it froze, or soon after the
+  // context ran again (a call, a suspend), is the phone's doing; SETTLED_MS on, the page must
+  // have seen.
+  const watchedSince = (s: SourceStart) => {
+    const since = frozenSince(s);
+    if (since === undefined) return undefined;
+    const changes = probe.stateChanges.filter((c) => c.context === s.context && c.t >= since);
+    const stopped = changes.findLast((c) => c.state !== "running" && c.t <= s.t);
+    if (!stopped) return since;
+    // Its report of running again may come just after the sound that its resume let start.
+    const ranAgain = changes.find((c) => c.state === "running" && c.t > stopped.t);
+    return Math.min(ranAgain?.t ?? s.t, s.t);
+  };
   const lostToFreeze = (s: SourceStart | undefined) =>
-    s !== undefined && s.t < (frozenSince(s) ?? -Infinity) + SETTLED_MS;
+    s !== undefined && s.t < (watchedSince(s) ?? -Infinity) + SETTLED_MS;
   for (const s of probe.starts) {
     const since = frozenSince(s);
-    if (since !== undefined && s.t >= since + SETTLED_MS) {
+    if (since !== undefined && !lostToFreeze(s)) {
       problems.push(
         `${s.file} at ${fmt(s.t)}: on context #${s.context}, its clock frozen since ${fmt(since)}`,
       );
@@ -627,6 +640,20 @@ function faultSpans(
       e.kind === "fault" && e.what === label ? [{ from: e.t, to: e.t, what: label, effect }] : [],
     ),
   );
+  // A frozen context that runs again (after a call, a suspend) is watched from then on: to the
+  // user it froze again there.
+  const frozenAgain = log.flatMap((e): Span[] =>
+    e.kind === "fault" && e.what === FAULTS.frozen.label
+      ? probe.stateChanges
+          .filter((c) => c.context === e.context && c.state === "running" && c.t >= e.t)
+          .map((c) => ({
+            from: c.t,
+            to: c.t,
+            what: FAULTS.frozen.label,
+            effect: FAULTS.frozen.effect,
+          }))
+      : [],
+  );
   const refused = lossesServed(log, probe).map(
     ({ file, t }): Span => ({
       from: t,
@@ -649,7 +676,7 @@ function faultSpans(
         ]
       : [],
   );
-  return [...hidden, ...paired, ...moments, ...refused, ...late];
+  return [...hidden, ...paired, ...moments, ...frozenAgain, ...refused, ...late];
 }
 
 /** The stretches in which the machine gave the page, or its audio, no time, and by how much. */
