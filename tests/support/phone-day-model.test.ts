@@ -527,6 +527,16 @@ const ROWS: Record<string, Row> = {
     ),
     judged: 0,
   },
+  "sounds on a clock frozen while its context was suspended, 2 s after it ran again": {
+    day: day(
+      [400, "state", 0, "suspended"],
+      [500, "fault", FAULTS.frozen.label],
+      [2000, "state", 0, "running"],
+      ...answered(3400),
+      [5000, "context"],
+    ),
+    judged: 0,
+  },
   "sounds on a clock frozen and running again over 3 s before": {
     day: day(
       [500, "fault", FAULTS.frozen.label],

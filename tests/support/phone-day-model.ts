@@ -283,12 +283,18 @@ export function judgeDay(
   const watchedSince = (s: SourceStart) => {
     const since = frozenSince(s);
     if (since === undefined) return undefined;
-    const changes = probe.stateChanges.filter((c) => c.context === s.context && c.t >= since);
+    // Every report of its state, from the one it was made in; a freeze may come while it is
+    // stopped, and count from when it runs again.
+    const made = log.find((e) => e.kind === "context" && e.index === s.context);
+    const changes = [
+      ...(made?.kind === "context" ? [{ state: made.state, t: made.t }] : []),
+      ...probe.stateChanges.filter((c) => c.context === s.context),
+    ];
     const stopped = changes.findLast((c) => c.state !== "running" && c.t <= s.t);
     if (!stopped) return since;
     // Its report of running again may come just after the sound that its resume let start.
     const ranAgain = changes.find((c) => c.state === "running" && c.t > stopped.t);
-    return Math.min(ranAgain?.t ?? s.t, s.t);
+    return Math.max(since, Math.min(ranAgain?.t ?? s.t, s.t));
   };
   const lostToFreeze = (s: SourceStart | undefined) =>
     s !== undefined && s.t < (watchedSince(s) ?? -Infinity) + SETTLED_MS;
