@@ -299,9 +299,9 @@ export class SoundPlayer {
     }
     this.pumping = true;
     // The dues are those still ahead of the last serve's own instant: the clock moves on while it
-    // serves, and a timer may fire a fraction early (Chromium rounds its delay down), so a gap
-    // that ran out after the serve looked must still get its timer, or its sound waits for
-    // whatever comes next.
+    // serves, and a timer may fire a fraction early (its delay is whole milliseconds, rounded
+    // down), so a gap that ran out after the serve looked must still get its timer, or its sound
+    // waits for whatever comes next.
     let servedAt: number;
     try {
       do {
