@@ -486,14 +486,15 @@ describe("on a page's clock, which moves while the player works", () => {
 
   test("a sound kept at its distance starts as that runs out, though its timer ran out early", async () => {
     const player = newPlayer(earlyTimersClock);
-    // The press sound waits for its file to 520 ms; the clip of a lift at 540 ms keeps its
-    // distance from it.
-    loads.set("radio.mp3", [{ ms: LONG_PRESS_DELAY_MS + 20 }]);
-    const { release } = await hold(player, "sold3.mp3", 0, 540);
+    // The press sound waits 20 ms past recognition for its file; the clip of a lift 20 ms after
+    // that keeps its distance from it.
+    const pressAt = LONG_PRESS_DELAY_MS + 20;
+    loads.set("radio.mp3", [{ ms: pressAt }]);
+    const { release } = await hold(player, "sold3.mp3", 0, pressAt + 20);
     log = [];
-    await until(520 + TURN_GAP_MS - 1);
+    await until(pressAt + TURN_GAP_MS - 1);
     expect(starts()).toEqual([]);
-    await until(520 + TURN_GAP_MS + 1);
+    await until(pressAt + TURN_GAP_MS + 1);
     expect(starts()).toEqual(["start sold3.mp3 on #0"]);
     expect(await release).toBe("played");
   });
